@@ -1,0 +1,71 @@
+// Builds the program into dist/: the Electron main process and bridge, the Chromium host,
+// and the page (one script, its index document, style sheet and pictures).
+// `--edition NAME` merges scripts/editions/NAME.json into the page's product settings.
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { build } from 'esbuild';
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+const out = join(root, 'dist');
+const args = process.argv.slice(2);
+const editionName = args.includes('--edition') ? args[args.indexOf('--edition') + 1] : '';
+let edition = {};
+if (editionName) {
+  const file = join(root, 'scripts', 'editions', `${editionName}.json`);
+  if (!existsSync(file)) {
+    console.error(`No edition named "${editionName}".`);
+    process.exit(1);
+  }
+  edition = JSON.parse(readFileSync(file, 'utf8'));
+}
+
+rmSync(join(out, 'app'), { recursive: true, force: true });
+mkdirSync(join(out, 'app', 'js'), { recursive: true });
+
+const page = join(root, 'src', 'page');
+const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'none' };
+
+await Promise.all([
+  build({
+    ...common,
+    entryPoints: [join(page, 'app', 'main.ts')],
+    outfile: join(out, 'app', 'js', 'main.js'),
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    define: { __KESTRIN_EDITION__: JSON.stringify(edition) },
+  }),
+  build({
+    ...common,
+    entryPoints: [join(root, 'src', 'shell', 'main.ts')],
+    outfile: join(out, 'main.js'),
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    external: ['electron'],
+  }),
+  build({
+    ...common,
+    entryPoints: [join(root, 'src', 'shell', 'preload.ts')],
+    outfile: join(out, 'preload.js'),
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    external: ['electron'],
+  }),
+  build({
+    ...common,
+    entryPoints: [join(root, 'src', 'host', 'main.ts')],
+    outfile: join(out, 'host.js'),
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    external: ['playwright-core'],
+  }),
+]);
+
+cpSync(join(page, 'index.html'), join(out, 'app', 'index.html'));
+mkdirSync(join(out, 'app', 'css'), { recursive: true });
+cpSync(join(page, 'style.css'), join(out, 'app', 'css', 'style.css'));
+cpSync(join(page, 'img'), join(out, 'app', 'img'), { recursive: true });
+console.log(`built dist/${editionName ? ` (edition ${editionName})` : ''}`);
