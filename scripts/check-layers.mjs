@@ -16,7 +16,7 @@ const ALLOWED = {
   'page/screens': ['page/core', 'page/sources', 'page/data', 'page/player', 'page/ui'],
   'page/app': ['page/core', 'page/sources', 'page/data', 'page/player', 'page/ui', 'page/screens'],
   shell: [],
-  host: ['shell/protocol'],
+  host: ['shell/protocol', 'shell/device'],
 };
 
 function areaOf(rel) {
