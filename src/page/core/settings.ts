@@ -1,0 +1,88 @@
+// The settings record (store key `settings`): every preference with its default, read at the
+// moment it is needed. This is the one place that knows the defaults; an absent member, or one
+// of the wrong type, reads as its default.
+
+import { Store } from './store';
+
+export interface SettingsRecord {
+  liveFormat: 'ts' | 'm3u8';
+  audioLang: string;
+  subLang: string;
+  subSize: 's' | 'm' | 'l' | 'xl';
+  preview: boolean;
+  aspect: 'fit' | 'fill';
+  epgShift: number;
+  autoNext: boolean;
+  catchupOffset: number;
+  lang: string;
+  theme: string;
+  bg: string;
+  clock12: boolean;
+  startSection: 'home' | 'live' | 'guide' | 'lastch';
+  startInfo: boolean;
+  recentOff: boolean;
+  lockAdult: boolean;
+}
+
+export type SettingName = keyof SettingsRecord;
+
+export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
+  liveFormat: 'ts',
+  audioLang: '',
+  subLang: '',
+  subSize: 'm',
+  preview: true,
+  aspect: 'fit',
+  epgShift: 0,
+  autoNext: true,
+  catchupOffset: 0,
+  lang: '',
+  theme: 'kestrin',
+  bg: 'dark',
+  clock12: false,
+  startSection: 'home',
+  startInfo: true,
+  recentOff: false,
+  lockAdult: true,
+});
+
+const KEY = 'settings';
+
+function stored(): Record<string, unknown> {
+  const rec = Store.get<unknown>(KEY, null);
+  return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as Record<string, unknown>) : {};
+}
+
+function member<K extends SettingName>(rec: Record<string, unknown>, name: K): SettingsRecord[K] {
+  const def = SETTINGS_DEFAULTS[name];
+  const v = rec[name];
+  if (typeof def === 'boolean') {
+    // Default-true flags are on unless stored false; default-false flags on only when stored true.
+    return (def ? v !== false : v === true) as SettingsRecord[K];
+  }
+  if (typeof def === 'number') {
+    return (typeof v === 'number' && Number.isFinite(v) ? v : def) as SettingsRecord[K];
+  }
+  return (typeof v === typeof def ? v : def) as SettingsRecord[K];
+}
+
+export const Settings = {
+  /** The full record with defaults applied (a fresh object each call). */
+  read(): SettingsRecord {
+    const rec = stored();
+    const out = {} as Record<SettingName, unknown>;
+    for (const name of Object.keys(SETTINGS_DEFAULTS) as SettingName[]) out[name] = member(rec, name);
+    return out as unknown as SettingsRecord;
+  },
+
+  get<K extends SettingName>(name: K): SettingsRecord[K] {
+    return member(stored(), name);
+  },
+
+  /** Changes one member: reads the stored record, sets it and stores the whole record again. */
+  set<K extends SettingName>(name: K, value: SettingsRecord[K]): void {
+    const rec = stored();
+    rec[name] = value;
+    Store.set(KEY, rec);
+  },
+};
