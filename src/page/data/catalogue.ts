@@ -1,0 +1,109 @@
+// The catalogue cache: every category list, item list and details record is asked of the active
+// source once per active playlist and kept in memory; item and category lists are also kept for six
+// hours in the persistent cache so that a restart does not download them again.
+import { Cache } from '../core/cache';
+import { err } from '../core/errors';
+import type { Category, Channel, Movie, MovieInfo, Series, SeriesInfo, Source } from '../sources/types';
+import type { DataT, Part, SavedList } from './types';
+
+export const LIST_TTL = 6 * 3_600_000;
+/** Lists this long or longer stay in memory only: they would crowd the persistent cache. */
+export const LIST_SAVE_MAX = 20_000;
+const PERSISTENT = /^(live|vod|series):/;
+
+/** The demo answers locally and its lists are never saved. */
+export function isDemoSource(src: Source | null): boolean {
+  return !!src && (src as { demo?: boolean }).demo === true;
+}
+
+function active(d: DataT): Source {
+  if (!d.src) throw err('inactive', 'No playlist is in use. Add or choose a playlist first.');
+  return d.src;
+}
+
+export const catalogue: Part<
+  | 'memo'
+  | 'liveCats'
+  | 'vodCats'
+  | 'seriesCats'
+  | 'live'
+  | 'vod'
+  | 'seriesList'
+  | 'vodInfo'
+  | 'seriesInfo'
+  | 'clearSavedLists'
+  | 'heldCat'
+> = {
+  memo<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const mem = this.cache;
+    if (Object.hasOwn(mem, key)) return Promise.resolve(mem[key] as T);
+    const flying = mem['~' + key] as Promise<T> | undefined;
+    if (flying) return flying;
+
+    const token = this.token;
+    const pl = this.pl;
+    const saved = pl && PERSISTENT.test(key) && !isDemoSource(this.src) ? 'c:' + pl.id + ':' + key : null;
+    const p = (async (): Promise<T> => {
+      try {
+        let value: T | undefined;
+        let found = false;
+        if (saved) {
+          const rec = (await Cache.get(saved)) as SavedList | null | undefined;
+          if (rec && Array.isArray(rec.v) && typeof rec.at === 'number' && this.now() - rec.at < LIST_TTL) {
+            value = rec.v as T;
+            found = true;
+          }
+        }
+        if (!found) {
+          value = await fn();
+          if (saved && Array.isArray(value) && value.length < LIST_SAVE_MAX) {
+            // Not awaited: a later read may miss it, which only costs a second download.
+            void Cache.set(saved, { at: this.now(), v: value });
+          }
+        }
+        // An answer for a playlist that is no longer active reaches its callers only.
+        if (token === this.token) this.cache[key] = value;
+        return value as T;
+      } finally {
+        if (mem['~' + key] === p) delete mem['~' + key];
+      }
+    })();
+    mem['~' + key] = p;
+    return p;
+  },
+
+  liveCats() {
+    return this.memo<Category[]>('live:cats', () => active(this).liveCategories());
+  },
+  vodCats() {
+    return this.memo<Category[]>('vod:cats', () => active(this).vodCategories());
+  },
+  seriesCats() {
+    return this.memo<Category[]>('series:cats', () => active(this).seriesCategories());
+  },
+  live(cat) {
+    return this.memo<Channel[]>('live:' + cat, () => active(this).liveStreams(cat));
+  },
+  vod(cat) {
+    return this.memo<Movie[]>('vod:' + cat, () => active(this).vodStreams(cat));
+  },
+  seriesList(cat) {
+    return this.memo<Series[]>('series:' + cat, () => active(this).series(cat));
+  },
+  vodInfo(id) {
+    return this.memo<MovieInfo | Record<string, never>>('vodinfo:' + id, () => active(this).vodInfo(id));
+  },
+  seriesInfo(id) {
+    return this.memo<SeriesInfo>('seriesinfo:' + id, () => active(this).seriesInfo(id));
+  },
+
+  async clearSavedLists() {
+    await Cache.delPrefix('c:');
+  },
+
+  heldCat(type, catId) {
+    const cats = this.cache[type + ':cats'];
+    if (!Array.isArray(cats)) return null;
+    return (cats as Category[]).find((c) => String(c.id) === String(catId)) ?? null;
+  },
+};

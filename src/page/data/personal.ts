@@ -1,0 +1,295 @@
+// The user's own lists, kept in the page store and tagged with the playlist they belong to:
+// favourites, recently watched channels, resume points, reminders and the customised Live TV
+// list. Nothing is held in memory; every call reads the store and writes back at once.
+import { Settings } from '../core/settings';
+import { Store } from '../core/store';
+import type { Channel } from '../sources/types';
+import type { DataT, Favourite, HasId, Part, ProgressEntry, RecentChannel, Reminder, ResumeRecord } from './types';
+
+export const RECENT_MAX = 40;
+export const PROGRESS_MAX = 300;
+export const SHELF_MAX = 30;
+const REMINDER_KEEP = 3_600_000;
+const REMINDER_AHEAD = 60_000;
+
+function list<T>(key: string): T[] {
+  const v = Store.get(key, []);
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+function record<T>(key: string): Record<string, T> {
+  const v = Store.get(key, {});
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, T>) : {};
+}
+
+function sameId(a: { id?: unknown }, b: { id?: unknown }): boolean {
+  return String(a.id) === String(b.id);
+}
+
+function entries(): ProgressEntry[] {
+  return Object.entries(record<ResumeRecord>('progress'))
+    .filter(([, r]) => r && typeof r === 'object')
+    .map(([key, r]) => ({ ...r, key }));
+}
+
+/** Sorts by position in `order`; what the order does not name follows in the given order. */
+function ordered<T extends HasId>(items: T[], order: string[] | undefined): T[] {
+  if (!Array.isArray(order) || order.length === 0) return items;
+  const pos = new Map<string, number>();
+  order.forEach((id, i) => {
+    if (!pos.has(String(id))) pos.set(String(id), i);
+  });
+  return items
+    .map((it, i) => ({ it, k: pos.get(String(it.id)) ?? order.length + i }))
+    .sort((a, b) => a.k - b.k)
+    .map((x) => x.it);
+}
+
+function customKey(d: DataT): string | null {
+  return d.pl ? 'custom:' + d.pl.id : null;
+}
+
+export const personal: Part<
+  | 'favs'
+  | 'isFav'
+  | 'toggleFav'
+  | 'recents'
+  | 'addRecent'
+  | 'progress'
+  | 'saveProgress'
+  | 'continueWatching'
+  | 'seriesProgress'
+  | 'removeProgress'
+  | 'clearHistory'
+  | 'reminderKey'
+  | 'hasReminder'
+  | 'toggleReminder'
+  | 'dueReminders'
+  | 'custom'
+  | 'saveCustom'
+  | 'applyChannels'
+  | 'saveChannelOrder'
+  | 'hideChannel'
+  | 'hideGroup'
+  | 'applyGroups'
+  | 'saveGroupOrder'
+  | 'resetCustom'
+> = {
+  // --- favourites
+
+  favs(type) {
+    const all = list<Favourite>('fav:' + type);
+    const pl = this.pl;
+    return pl ? all.filter((f) => f.src === pl.id) : all;
+  },
+
+  isFav(type, item) {
+    return this.favs(type).some((f) => sameId(f, item));
+  },
+
+  toggleFav(type, item) {
+    const pl = this.pl;
+    if (!pl) return false;
+    const all = list<Favourite>('fav:' + type);
+    const mine = (f: Favourite) => f.src === pl.id && sameId(f, item);
+    const was = all.some(mine);
+    const next = was ? all.filter((f) => !mine(f)) : [...all, { ...item, src: pl.id } as Favourite];
+    Store.set('fav:' + type, next);
+    return !was;
+  },
+
+  // --- recently watched
+
+  recents() {
+    const all = list<RecentChannel>('recent');
+    const pl = this.pl;
+    return pl ? all.filter((r) => r.src === pl.id) : all;
+  },
+
+  addRecent(ch) {
+    const pl = this.pl;
+    if (!pl || Settings.get('recentOff') === true) return;
+    const rest = list<RecentChannel>('recent').filter((r) => !(r.src === pl.id && sameId(r, ch)));
+    Store.set('recent', [{ ...ch, src: pl.id, at: this.now() }, ...rest].slice(0, RECENT_MAX));
+  },
+
+  // --- resume points
+
+  progress(key) {
+    return record<ResumeRecord>('progress')[key] ?? null;
+  },
+
+  saveProgress(key, pos, dur, item) {
+    const p = Number(pos) || 0;
+    const d = Number(dur) || 0;
+    const all = record<ResumeRecord>('progress');
+    const at = this.now();
+    if (d > 0 && (p > 0.95 * d || d - p < 180)) all[key] = { pos: 0, dur: d, at, done: true, item };
+    else if (p > 15) all[key] = { pos: p, dur: d, at, item };
+    else return;
+    const keys = Object.keys(all);
+    if (keys.length > PROGRESS_MAX) {
+      keys.sort((a, b) => (all[a].at || 0) - (all[b].at || 0));
+      for (const k of keys.slice(0, keys.length - PROGRESS_MAX)) delete all[k];
+    }
+    Store.set('progress', all);
+  },
+
+  continueWatching() {
+    const id = this.pl?.id;
+    return entries()
+      .filter((r) => !r.done && r.item?.src === id)
+      .sort((a, b) => b.at - a.at)
+      .slice(0, SHELF_MAX);
+  },
+
+  seriesProgress() {
+    const id = this.pl?.id;
+    const seen = new Set<string>();
+    return entries()
+      .filter((r) => r.item?.type === 'episode' && r.item.series && r.item.src === id)
+      .sort((a, b) => b.at - a.at)
+      .filter((r) => {
+        const sid = String(r.item.series!.id);
+        if (seen.has(sid)) return false;
+        seen.add(sid);
+        return true;
+      })
+      .slice(0, SHELF_MAX);
+  },
+
+  removeProgress(p) {
+    const all = record<ResumeRecord>('progress');
+    const series = p.item?.type === 'episode' ? p.item.series : undefined;
+    if (series) {
+      for (const [k, r] of Object.entries(all)) {
+        if (r?.item?.type === 'episode' && r.item.series && String(r.item.series.id) === String(series.id))
+          delete all[k];
+      }
+    } else {
+      delete all[p.key];
+    }
+    Store.set('progress', all);
+  },
+
+  clearHistory() {
+    Store.del('recent');
+    Store.del('progress');
+  },
+
+  // --- reminders
+
+  reminderKey(ch, p) {
+    return (this.pl?.id ?? '') + ':' + ch.id + ':' + p.start;
+  },
+
+  hasReminder(ch, p) {
+    const key = this.reminderKey(ch, p);
+    return list<Reminder>('reminders').some((r) => r.key === key);
+  },
+
+  toggleReminder(ch, p, group) {
+    const key = this.reminderKey(ch, p);
+    const all = list<Reminder>('reminders');
+    const was = all.some((r) => r.key === key);
+    const old = this.now() - REMINDER_KEEP;
+    const next = all.filter((r) => r.key !== key && r.start > old);
+    if (!was) {
+      next.push({
+        key,
+        ch,
+        title: p.title,
+        start: p.start,
+        end: p.end,
+        group: group ?? null,
+        src: this.pl?.id ?? '',
+      });
+    }
+    Store.set('reminders', next);
+    return !was;
+  },
+
+  dueReminders() {
+    const now = this.now();
+    const all = list<Reminder>('reminders');
+    const due = all.filter((r) => r.start - REMINDER_AHEAD <= now);
+    if (due.length)
+      Store.set(
+        'reminders',
+        all.filter((r) => !due.includes(r)),
+      );
+    return due.filter((r) => r.end > now);
+  },
+
+  // --- list customisation
+
+  custom() {
+    const key = customKey(this);
+    const c = key ? record<unknown>(key) : {};
+    const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
+    return {
+      order: obj(c.order) as Record<string, string[]>,
+      hiddenCh: obj(c.hiddenCh) as Record<string, string>,
+      hiddenGrp: obj(c.hiddenGrp) as Record<string, string>,
+      grpOrder: Array.isArray(c.grpOrder) ? (c.grpOrder as string[]) : [],
+    };
+  },
+
+  saveCustom(c) {
+    const key = customKey(this);
+    if (key) Store.set(key, c);
+  },
+
+  applyChannels(groupId, channels) {
+    const c = this.custom();
+    const shown = channels.filter((ch) => !Object.hasOwn(c.hiddenCh, String(ch.id)));
+    return ordered(shown, c.order[groupId]);
+  },
+
+  saveChannelOrder(groupId, channels) {
+    const pl = this.pl;
+    if (!pl) return;
+    if (groupId === '__fav') {
+      const others = list<Favourite>('fav:live').filter((f) => f.src !== pl.id);
+      Store.set('fav:live', [...others, ...channels.map((ch: Channel) => ({ ...ch, src: pl.id }))]);
+      return;
+    }
+    const c = this.custom();
+    c.order[groupId] = channels.map((ch) => String(ch.id));
+    this.saveCustom(c);
+  },
+
+  hideChannel(ch, on) {
+    const c = this.custom();
+    if (on) c.hiddenCh[String(ch.id)] = ch.name ?? '';
+    else delete c.hiddenCh[String(ch.id)];
+    this.saveCustom(c);
+  },
+
+  hideGroup(g, on) {
+    const c = this.custom();
+    if (on) c.hiddenGrp[String(g.id)] = g.name ?? '';
+    else delete c.hiddenGrp[String(g.id)];
+    this.saveCustom(c);
+  },
+
+  applyGroups(cats) {
+    const c = this.custom();
+    const kids = this.kidsMode();
+    const shown = cats.filter(
+      (g) => (!kids || this.isKidsName(g.name ?? '')) && !Object.hasOwn(c.hiddenGrp, String(g.id)),
+    );
+    return ordered(shown, c.grpOrder);
+  },
+
+  saveGroupOrder(cats) {
+    const c = this.custom();
+    c.grpOrder = cats.map((g) => String(g.id));
+    this.saveCustom(c);
+  },
+
+  resetCustom() {
+    const key = customKey(this);
+    if (key) Store.del(key);
+  },
+};

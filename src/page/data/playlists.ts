@@ -1,0 +1,76 @@
+// The user's playlists and the one in use: the stored list (with the rule that the demo gives way
+// to a playlist of the user's own), making a playlist active with a fresh source and empty memory
+// caches, and trying a playlist's login with a throw-away source.
+import { Cache } from '../core/cache';
+import { Store } from '../core/store';
+import { makeSource } from '../sources/source';
+import type { LoginSummary, Playlist } from '../sources/types';
+import type { Part } from './types';
+
+const INDEX_TYPES = ['live', 'vod', 'series'] as const;
+
+export const playlists: Part<
+  'playlists' | 'savePlaylists' | 'addPlaylist' | 'removePlaylist' | 'activate' | 'testPlaylist'
+> = {
+  playlists(): Playlist[] {
+    const list = Store.get('playlists', []);
+    return Array.isArray(list) ? (list as Playlist[]) : [];
+  },
+
+  savePlaylists(list) {
+    const own = list.some((p) => !p.demo);
+    Store.set('playlists', own ? list.filter((p) => !p.demo) : list);
+  },
+
+  addPlaylist(pl) {
+    const list = this.playlists();
+    if (!pl.id) {
+      // Two playlists added within one millisecond would otherwise share an id and the
+      // second would silently replace the first.
+      let t = this.now();
+      while (list.some((p) => p.id === 'p' + t.toString(36))) t++;
+      pl.id = 'p' + t.toString(36);
+    }
+    const at = list.findIndex((p) => p.id === pl.id);
+    if (at >= 0) list[at] = pl;
+    else list.push(pl);
+    this.savePlaylists(list);
+    return pl;
+  },
+
+  async removePlaylist(id) {
+    this.savePlaylists(this.playlists().filter((p) => p.id !== id));
+    if (this.pl && this.pl.id === id) {
+      this.pl = null;
+      this.src = null;
+      Store.del('active');
+    }
+    // Personal lists stay: the playlist may come back with the same id.
+    await Promise.all(INDEX_TYPES.map((t) => Cache.set('idx2:' + id + ':' + t, null)));
+  },
+
+  activate(id) {
+    const list = this.playlists();
+    const pl = list.find((p) => id != null && p.id === id) ?? list[0] ?? null;
+    this.token++;
+    this.cache = {};
+    this.epgCache = {};
+    this.index = {};
+    if (!pl) {
+      this.pl = null;
+      this.src = null;
+      return false;
+    }
+    this.pl = pl;
+    this.src = makeSource(pl);
+    Store.set('active', pl.id);
+    return true;
+  },
+
+  async testPlaylist(pl): Promise<LoginSummary> {
+    const summary = await makeSource(pl).login();
+    if (summary?.tz) pl.tz = summary.tz;
+    pl.info = summary;
+    return summary;
+  },
+};

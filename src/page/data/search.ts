@@ -1,0 +1,205 @@
+// The search index: per catalogue type a flat list of every item of the active playlist, built by
+// asking the provider for each category gently (two at a time, a pause before each), kept for a day
+// in the persistent cache, searched by a linear scan of normalised names. It also gives Home its
+// newest movies and series.
+import { Cache } from '../core/cache';
+import { err } from '../core/errors';
+import { queue } from '../core/queue';
+import { normalize } from '../core/text';
+import type { Category, Channel, Movie, Series } from '../sources/types';
+import type { DataT, IndexItem, IndexState, ItemType, Part, SavedIndex } from './types';
+
+export const INDEX_TTL = 24 * 3_600_000;
+/** Home may show rows from an older index than Search would use. */
+export const INDEX_HOME_TTL = 3 * 24 * 3_600_000;
+export const INDEX_PAUSE = 250;
+/** Items beyond this many keep no picture, to bound the index's size. */
+export const INDEX_PICTURES_MAX = 40_000;
+export const SEARCH_MAX = 60;
+
+// Providers put heading rows such as "##### NEWS #####" between their channels.
+const HEADING = /^\s*[#=*~|_-]{3,}/;
+
+function indexKey(d: DataT, type: ItemType): string {
+  return 'idx2:' + d.pl!.id + ':' + type;
+}
+
+function channelItem(r: Channel, src: string): IndexItem {
+  const name = String(r.name ?? '');
+  return {
+    id: r.id,
+    name,
+    n: normalize(name),
+    logo: r.logo,
+    num: r.num,
+    epgId: r.epgId,
+    cat: r.cat,
+    archive: r.archive,
+    url: r.url,
+    catchup: r.catchup,
+    src: r.src || src,
+  };
+}
+
+function vodItem(r: Movie | Series, src: string, withPoster: boolean): IndexItem {
+  const name = String(r.name ?? '');
+  return {
+    id: r.id,
+    name,
+    n: normalize(name),
+    poster: withPoster ? r.poster : '',
+    cat: r.cat,
+    ext: (r as Movie).ext,
+    url: (r as Movie).url,
+    src: r.src || src,
+    added: Number(r.added) || 0,
+    rating: r.rating || 0,
+    year: r.year || '',
+  };
+}
+
+function usable(rec: SavedIndex | null | undefined): rec is SavedIndex {
+  return !!rec && Array.isArray(rec.items) && rec.items.length > 0 && typeof rec.at === 'number';
+}
+
+export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 'recentlyAdded'> = {
+  buildIndex(type, onProgress) {
+    const cur = this.index[type];
+    if (cur?.ready) return Promise.resolve(cur.items);
+    if (cur?.p) return cur.p;
+
+    const state: IndexState = { items: [], ready: false };
+    this.index[type] = state;
+    const token = this.token;
+    const pl = this.pl;
+    const src = this.src;
+    const stale = () => token !== this.token;
+
+    state.p = (async () => {
+      if (!pl || !src) throw err('inactive', 'No playlist is in use. Add or choose a playlist first.');
+      const key = indexKey(this, type);
+      const rec = (await Cache.get(key)) as SavedIndex | null | undefined;
+      if (usable(rec) && this.now() - rec.at < INDEX_TTL) {
+        state.items = rec.items;
+        state.ready = true;
+        return state.items;
+      }
+
+      let cats: Category[];
+      if (src.kind === 'm3u') cats = [{ id: '*', name: '' }];
+      else if (type === 'live') cats = await this.liveCats();
+      else if (type === 'vod') cats = await this.vodCats();
+      else cats = await this.seriesCats();
+      if (!Array.isArray(cats)) cats = [];
+
+      // Items are appended as categories arrive, so a search during the build sees them at once;
+      // the finished index is put back into category order.
+      const parts: IndexItem[][] = cats.map(() => []);
+      const fetch = (id: string): Promise<Array<Channel | Movie | Series>> =>
+        type === 'live' ? src.liveStreams(id) : type === 'vod' ? src.vodStreams(id) : src.series(id);
+      const jobs = queue(2);
+      let finished = 0;
+      await Promise.all(
+        cats.map((c, i) =>
+          jobs.add(async () => {
+            if (stale()) return;
+            await this.sleep(INDEX_PAUSE);
+            if (stale()) return;
+            try {
+              const list = await fetch(String(c.id));
+              if (stale() || !Array.isArray(list)) return;
+              for (const r of list) {
+                const it =
+                  type === 'live'
+                    ? channelItem(r as Channel, pl.id)
+                    : vodItem(r as Movie | Series, pl.id, state.items.length < INDEX_PICTURES_MAX);
+                state.items.push(it);
+                parts[i].push(it);
+              }
+            } catch {
+              // A category that fails is left out; the rest of the index is still worth having.
+            } finally {
+              if (!stale()) {
+                finished++;
+                onProgress?.(finished, cats.length);
+              }
+            }
+          }),
+        ),
+      );
+      if (stale()) return state.items;
+      state.items = parts.flat();
+      state.ready = true;
+      void Cache.set(key, { at: this.now(), items: state.items });
+      return state.items;
+    })();
+    return state.p;
+  },
+
+  async loadIndexFromCache(type) {
+    if (this.index[type]?.ready) return true;
+    if (!this.pl) return false;
+    const token = this.token;
+    let rec: SavedIndex | null | undefined;
+    try {
+      rec = (await Cache.get(indexKey(this, type))) as SavedIndex | null | undefined;
+    } catch {
+      return false;
+    }
+    if (token !== this.token || !usable(rec) || this.now() - rec.at > INDEX_HOME_TTL) return false;
+    this.index[type] = { items: rec.items, ready: true };
+    return true;
+  },
+
+  searchIn(type, query, max = SEARCH_MAX) {
+    const state = this.index[type];
+    if (!state || !(max > 0)) return [];
+    const words = normalize(String(query ?? ''))
+      .split(/\s+/)
+      .filter(Boolean);
+    if (!words.length) return [];
+    const [first, ...rest] = words;
+    const out: IndexItem[] = [];
+    const items = state.items;
+    for (let i = 0; i < items.length; i++) {
+      const it = items[i];
+      const n = it.n;
+      if (!n.includes(first)) continue;
+      let all = true;
+      for (let w = 0; w < rest.length; w++) {
+        if (!n.includes(rest[w])) {
+          all = false;
+          break;
+        }
+      }
+      if (!all || HEADING.test(it.name)) continue;
+      out.push(it);
+      if (out.length >= max) break;
+    }
+    return out;
+  },
+
+  recentlyAdded(type, n) {
+    const state = this.index[type];
+    if (!state?.ready) return null;
+    const top: IndexItem[] = [];
+    if (n > 0) {
+      for (const it of state.items) {
+        const a = Number(it.added) || 0;
+        if (!a) continue;
+        if (top.length >= n) {
+          if (a <= (Number(top[n - 1].added) || 0)) continue;
+          top.pop();
+        }
+        // After every item with an equal time, so the one met first stays ahead.
+        let at = top.length;
+        while (at > 0 && (Number(top[at - 1].added) || 0) < a) at--;
+        top.splice(at, 0, it);
+      }
+    }
+    return top.filter((it) => {
+      const cat = this.heldCat(type, it.cat);
+      return !cat || !this.isCatLocked(type, cat);
+    });
+  },
+};

@@ -1,0 +1,219 @@
+// The shape of the library data object and of the records it stores: the members every
+// part of `Data` may rely on, so the parts can be written in separate files and joined into
+// one object without circular type inference.
+import type {
+  Category,
+  Channel,
+  Episode,
+  LoginSummary,
+  Movie,
+  MovieInfo,
+  Playlist,
+  Programme,
+  Series,
+  SeriesInfo,
+  Source,
+} from '../sources/types';
+
+export type ItemType = 'live' | 'vod' | 'series';
+
+/** The job queue of the utilities: `add(fn, front)` and `clear()`. */
+export interface JobQueue {
+  add<T>(fn: () => T | Promise<T>, front?: boolean): Promise<T>;
+  clear(): void;
+}
+
+/** A held guide entry: the list with its arrival time, or the request in flight. */
+export interface EpgEntry {
+  at?: number;
+  list?: Programme[];
+  p?: Promise<Programme[]>;
+}
+
+export interface NowNext {
+  now: Programme | null;
+  next: Programme | null;
+}
+
+/** One searchable item; a channel item can be played, a movie or series item opened, as it is. */
+export interface IndexItem {
+  id: string;
+  name: string;
+  /** `name` in its search form, made once when the item is indexed. */
+  n: string;
+  cat: string;
+  src: string;
+  url?: string;
+  // channels
+  logo?: string;
+  num?: number | string;
+  epgId?: string;
+  archive?: number;
+  catchup?: Channel['catchup'];
+  // movies and series
+  poster?: string;
+  ext?: string;
+  added?: number;
+  rating?: number;
+  year?: string | number;
+}
+
+export interface IndexState {
+  items: IndexItem[];
+  ready: boolean;
+  p?: Promise<IndexItem[]>;
+}
+
+/** A stored list of the persistent cache: when it was saved and the list itself. */
+export interface SavedList {
+  at: number;
+  v: unknown;
+}
+
+export interface SavedIndex {
+  at: number;
+  items: IndexItem[];
+}
+
+export type Favourite = (Channel | Movie | Series) & { src: string };
+export type RecentChannel = Channel & { src: string; at: number };
+
+/** What a resume record shows and replays, as the player screen hands it over. */
+export interface ResumeItem {
+  type: 'vod' | 'episode' | string;
+  id: string;
+  name: string;
+  label?: string;
+  img?: string;
+  poster?: string;
+  backdrop?: string;
+  src: string;
+  movie?: Movie;
+  series?: { id: string; name: string; poster?: string; backdrop?: string; plot?: string; cat?: string };
+  ep?: Episode;
+}
+
+export interface ResumeRecord {
+  pos: number;
+  dur: number;
+  at: number;
+  done?: boolean;
+  item: ResumeItem;
+}
+
+/** A resume record as handed to screens, with the key it is stored under. */
+export type ProgressEntry = ResumeRecord & { key: string };
+
+export interface Reminder {
+  key: string;
+  ch: Channel;
+  title: string;
+  start: number;
+  end: number;
+  group: string | null;
+  src: string;
+}
+
+export interface Customisation {
+  order: Record<string, string[]>;
+  hiddenCh: Record<string, string>;
+  hiddenGrp: Record<string, string>;
+  grpOrder: string[];
+}
+
+/** Something with an identifier, as categories, channels and groups are. */
+export interface HasId {
+  id: string;
+  name?: string;
+}
+
+export interface DataT {
+  // --- active playlist and caches
+  pl: Playlist | null;
+  src: Source | null;
+  /** Catalogue cache: key to value, and "~" + key to the request in flight. */
+  cache: Record<string, unknown>;
+  epgCache: Record<string, EpgEntry>;
+  epgQueue: JobQueue;
+  index: Record<string, IndexState>;
+  unlocked: boolean;
+  /** Raised on every `activate`, so late answers can tell they belong to an earlier playlist. */
+  token: number;
+  /** Clock and pause used by every time rule; tests replace them. */
+  now(): number;
+  sleep(ms: number): Promise<void>;
+
+  // --- playlists
+  playlists(): Playlist[];
+  savePlaylists(list: Playlist[]): void;
+  addPlaylist(pl: Playlist): Playlist;
+  removePlaylist(id: string): Promise<void>;
+  activate(id: string | null | undefined): boolean;
+  testPlaylist(pl: Playlist): Promise<LoginSummary>;
+
+  // --- catalogue
+  memo<T>(key: string, fn: () => Promise<T>): Promise<T>;
+  liveCats(): Promise<Category[]>;
+  vodCats(): Promise<Category[]>;
+  seriesCats(): Promise<Category[]>;
+  live(cat: string): Promise<Channel[]>;
+  vod(cat: string): Promise<Movie[]>;
+  seriesList(cat: string): Promise<Series[]>;
+  vodInfo(id: string): Promise<MovieInfo | Record<string, never>>;
+  seriesInfo(id: string): Promise<SeriesInfo>;
+  clearSavedLists(): Promise<void>;
+  heldCat(type: ItemType, catId: string): Category | null;
+
+  // --- guide
+  epg(ch: Channel, urgent?: boolean): Promise<Programme[]>;
+  epgNow(ch: Channel): NowNext | null;
+  nowNext(list: Programme[], t?: number): NowNext;
+
+  // --- personal lists
+  favs(type: ItemType): Favourite[];
+  isFav(type: ItemType, item: HasId): boolean;
+  toggleFav(type: ItemType, item: Channel | Movie | Series): boolean;
+  recents(): RecentChannel[];
+  addRecent(ch: Channel): void;
+  progress(key: string): ResumeRecord | null;
+  saveProgress(key: string, pos: number, dur: number, item: ResumeItem): void;
+  continueWatching(): ProgressEntry[];
+  seriesProgress(): ProgressEntry[];
+  removeProgress(p: ProgressEntry): void;
+  clearHistory(): void;
+  reminderKey(ch: HasId, p: Programme): string;
+  hasReminder(ch: HasId, p: Programme): boolean;
+  toggleReminder(ch: Channel, p: Programme, group?: string | null): boolean;
+  dueReminders(): Reminder[];
+  custom(): Customisation;
+  saveCustom(c: Customisation): void;
+  applyChannels<T extends HasId>(groupId: string, list: T[]): T[];
+  saveChannelOrder(groupId: string, list: Channel[]): void;
+  hideChannel(ch: HasId, on: boolean): void;
+  hideGroup(g: HasId, on: boolean): void;
+  applyGroups<T extends HasId>(cats: T[]): T[];
+  saveGroupOrder(cats: HasId[]): void;
+  resetCustom(): void;
+
+  // --- parental control
+  hasPin(): boolean;
+  checkPin(pin: string): boolean;
+  setPin(pin: string | null | undefined): void;
+  lockedCats(): Record<string, string>;
+  isCatMarked(type: ItemType, cat: HasId): boolean;
+  toggleCatLock(type: ItemType, cat: HasId): boolean;
+  kidsMode(): boolean;
+  setKidsMode(on: boolean): void;
+  isKidsName(name: string): boolean;
+  isAdultName(name: string): boolean;
+  isCatLocked(type: ItemType, cat: HasId): boolean;
+
+  // --- search index
+  buildIndex(type: ItemType, onProgress?: (finished: number, total: number) => void): Promise<IndexItem[]>;
+  loadIndexFromCache(type: ItemType): Promise<boolean>;
+  searchIn(type: ItemType, query: string, max?: number): IndexItem[];
+  recentlyAdded(type: ItemType, n: number): IndexItem[] | null;
+}
+
+/** A part of `Data`: some of its members, written with `this` as the whole object. */
+export type Part<K extends keyof DataT> = Pick<DataT, K> & ThisType<DataT>;
