@@ -1,0 +1,129 @@
+// The main process assembled from its parts: user agent, single-instance lock, the page's messages,
+// the menu and the one window. Takes the Electron objects as arguments so that the whole start-up can be
+// driven by a fake in tests; the entry module hands in the real ones.
+
+import type { BrowserWindow, ElectronMain, IpcMainEvent, WebFrameMain } from './electron-types';
+import { applyMenu } from './menu';
+import type { DeviceInfo } from './protocol';
+import { CHANNELS, isExternalUrl } from './protocol';
+import { SleepBlocker } from './sleep';
+import {
+  applyFullscreen,
+  cleanUserAgent,
+  forwardFullscreen,
+  guardNavigation,
+  installShortcuts,
+  windowOptions,
+} from './window';
+
+export interface ShellOptions {
+  /** The page's index document. */
+  page: string;
+  /** The bridge script. */
+  preload: string;
+  icon: string;
+  /** Node's platform name. */
+  platform: string;
+  /** Builds the answer to "kestrin:info"; called when the page first asks. */
+  deviceInfo: () => DeviceInfo;
+}
+
+export interface ShellState {
+  win: BrowserWindow | null;
+  sleep: SleepBlocker;
+  /** False when another copy held the lock and this one quit. */
+  running: boolean;
+}
+
+function sameFrame(a: WebFrameMain | null, b: WebFrameMain): boolean {
+  return !!a && (a === b || (a.processId === b.processId && a.routingId === b.routingId));
+}
+
+export function startShell(electron: ElectronMain, options: ShellOptions): ShellState {
+  const { app, BrowserWindow, ipcMain, powerSaveBlocker, Menu, shell, screen } = electron;
+  const state: ShellState = { win: null, sleep: new SleepBlocker(powerSaveBlocker), running: true };
+  let info: DeviceInfo | null = null;
+
+  const openExternal = (url: string) => {
+    // A browser that cannot be started is not the page's concern; the shell reports nothing.
+    shell.openExternal(url).catch(() => {});
+  };
+
+  app.userAgentFallback = cleanUserAgent(app.userAgentFallback);
+
+  if (!app.requestSingleInstanceLock()) {
+    state.running = false;
+    app.quit();
+    return state;
+  }
+  app.on('second-instance', () => {
+    const win = state.win;
+    if (!win) return;
+    if (win.isMinimized()) win.restore();
+    win.focus();
+  });
+
+  // Only our window's main frame is answered: a frame inside the page or any other contents gets nothing.
+  const fromOurPage = (event: IpcMainEvent): BrowserWindow | null => {
+    const win = state.win;
+    if (!win || event.sender !== win.webContents) return null;
+    return sameFrame(event.senderFrame, win.webContents.mainFrame) ? win : null;
+  };
+  ipcMain.on(CHANNELS.info, (event) => {
+    if (!fromOurPage(event)) {
+      // A synchronous request must always get a reply, or its sender would wait for ever.
+      event.returnValue = null;
+      return;
+    }
+    try {
+      info ??= options.deviceInfo();
+      event.returnValue = info;
+    } catch {
+      event.returnValue = null;
+    }
+  });
+  ipcMain.on(CHANNELS.fullscreen, (event, ...args) => {
+    const win = fromOurPage(event);
+    if (win) applyFullscreen(win, args[0]);
+  });
+  ipcMain.on(CHANNELS.playing, (event, on) => {
+    if (fromOurPage(event)) state.sleep.set(on);
+  });
+  ipcMain.on(CHANNELS.open, (event, url) => {
+    if (fromOurPage(event) && isExternalUrl(url)) openExternal(url);
+  });
+  ipcMain.on(CHANNELS.quit, (event) => {
+    if (fromOurPage(event)) app.quit();
+  });
+
+  const createWindow = () => {
+    const win = new BrowserWindow(
+      windowOptions(screen.getPrimaryDisplay().workArea, { preload: options.preload, icon: options.icon }),
+    );
+    state.win = win;
+    guardNavigation(win.webContents, openExternal);
+    installShortcuts(win, options.platform);
+    forwardFullscreen(win);
+    win.on('ready-to-show', () => win.show());
+    win.on('closed', () => {
+      if (state.win === win) state.win = null;
+    });
+    win.loadFile(options.page).catch(() => {});
+  };
+
+  app.on('window-all-closed', () => {
+    state.sleep.release();
+    app.quit();
+  });
+
+  app.whenReady().then(() => {
+    applyMenu(Menu, options.platform);
+    createWindow();
+    if (options.platform === 'darwin') {
+      app.on('activate', () => {
+        if (!state.win) createWindow();
+      });
+    }
+  });
+  return state;
+}

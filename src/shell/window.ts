@@ -1,0 +1,134 @@
+// The one window's rules: its size and options, the plain-browser user agent, the guard that keeps the
+// window on the program's own files, the window's keyboard shortcuts and the full-screen requests.
+// Pure functions over the Electron objects that are handed in, so that they can be tested without Electron.
+import type {
+  BrowserWindow,
+  BrowserWindowOptions,
+  Input,
+  PreventableEvent,
+  Rectangle,
+  WebContents,
+} from './electron-types';
+import { CHANNELS, isExternalUrl } from './protocol';
+
+export const WINDOW_TITLE = 'Kestrin Player';
+export const BACKGROUND = '#04122E';
+export const MIN_WIDTH = 800;
+export const MIN_HEIGHT = 450;
+
+export interface WindowSize {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+}
+
+/** Content-area size: 80 % of the work area's width within 960..1600, in 16:9. */
+export function windowSize(workArea: Pick<Rectangle, 'width'>): WindowSize {
+  const width = Math.min(1600, Math.max(960, Math.round(workArea.width * 0.8)));
+  return { width, height: Math.round((width * 9) / 16), minWidth: MIN_WIDTH, minHeight: MIN_HEIGHT };
+}
+
+export interface WindowPaths {
+  preload: string;
+  icon: string;
+}
+
+export function windowOptions(workArea: Pick<Rectangle, 'width'>, paths: WindowPaths): BrowserWindowOptions {
+  return {
+    ...windowSize(workArea),
+    // The sizes are the page's, not the outer frame's.
+    useContentSize: true,
+    backgroundColor: BACKGROUND,
+    title: WINDOW_TITLE,
+    icon: paths.icon,
+    // Shown on ready-to-show, so that no blank frame flashes up.
+    show: false,
+    webPreferences: {
+      preload: paths.preload,
+      contextIsolation: true,
+      nodeIntegration: false,
+      // The bridge needs Node's require for its Electron modules.
+      sandbox: false,
+      // IPTV servers send no cross-origin headers and many stream over plain http.
+      webSecurity: false,
+      autoplayPolicy: 'no-user-gesture-required',
+      spellcheck: false,
+    },
+  };
+}
+
+// Product tokens that would tell a server this is not a plain Chrome: some providers refuse what they
+// do not recognise.
+const OWN_TOKENS = / (?:electron|kestrin-player|kestrin ?player)\/\S*/gi;
+
+export function cleanUserAgent(userAgent: string): string {
+  return userAgent.replace(OWN_TOKENS, '');
+}
+
+/** The address that a refused pop-up should open in the system browser, if any. */
+export function popupTarget(url: string): string | null {
+  return isExternalUrl(url) ? url : null;
+}
+
+/** Whether a navigation must be cancelled, and what to open in the system browser instead. */
+export function navigationRule(url: string): { cancel: boolean; open: string | null } {
+  if (/^file:\/\//i.test(url)) return { cancel: false, open: null };
+  return { cancel: true, open: isExternalUrl(url) ? url : null };
+}
+
+/** Refuses every pop-up and every navigation away from the program's files; http(s) goes to the system browser. */
+export function guardNavigation(contents: WebContents, openExternal: (url: string) => void): void {
+  contents.setWindowOpenHandler(({ url }) => {
+    const target = popupTarget(url);
+    if (target) openExternal(target);
+    return { action: 'deny' };
+  });
+  contents.on('will-navigate', (event, url) => {
+    const rule = navigationRule(String(event.url ?? url ?? ''));
+    if (!rule.cancel) return;
+    event.preventDefault();
+    if (rule.open) openExternal(rule.open);
+  });
+}
+
+/** fullscreen and block swallow the key; devtools lets the page see it. */
+export type ShortcutAction = 'fullscreen' | 'devtools' | 'block';
+
+/** The window's own shortcuts, examined before the page sees the key. `platform` is Node's platform name. */
+export function shortcutAction(input: Input, platform: string): ShortcutAction | null {
+  if (input.type !== 'keyDown') return null;
+  const key = input.key;
+  const letter = key.length === 1 ? key.toLowerCase() : '';
+  const mac = platform === 'darwin';
+  if (key === 'F11' || (input.alt && key === 'Enter')) return 'fullscreen';
+  if (mac && input.control && input.meta && letter === 'f') return 'fullscreen';
+  if (input.control && input.shift && key === 'F12') return 'devtools';
+  if (!mac && input.control && !input.shift && letter === 'r') return 'block';
+  return null;
+}
+
+export function installShortcuts(win: BrowserWindow, platform: string): void {
+  win.webContents.on('before-input-event', (event: PreventableEvent, input: Input) => {
+    const action = shortcutAction(input, platform);
+    if (action === 'fullscreen') win.setFullScreen(!win.isFullScreen());
+    if (action === 'devtools') win.webContents.toggleDevTools();
+    if (action === 'fullscreen' || action === 'block') event.preventDefault();
+  });
+}
+
+/** "kestrin:fullscreen" from the page: nothing (or null) toggles, a boolean sets; anything else is ignored. */
+export function applyFullscreen(win: BrowserWindow | null, payload: unknown): void {
+  if (!win) return;
+  if (payload === undefined || payload === null) win.setFullScreen(!win.isFullScreen());
+  else if (typeof payload === 'boolean') win.setFullScreen(payload);
+}
+
+/** Tells the page about every full-screen change, whatever caused it. */
+export function forwardFullscreen(win: BrowserWindow): void {
+  const tell = (on: boolean) => {
+    if (!win.webContents.isDestroyed()) win.webContents.send(CHANNELS.fullscreen, on);
+  };
+  win.on('enter-full-screen', () => tell(true));
+  win.on('leave-full-screen', () => tell(false));
+}
