@@ -1,12 +1,242 @@
-// Stream paths of the local test provider (live HLS, files, archive): filled in by the media work.
+// Stream paths of the local test provider: a live HLS stream that advances like television (a sliding window
+// over looped one-second segments), a multi-language HLS stream, a movie file, a raw MPEG-TS file, archive
+// addresses, and the fault switches that make these streams stall, lose their segments or start slowly.
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface StreamContext {
   /** Fault switches currently on, by name. */
   faults: Set<string>;
 }
 
+/** Addresses (paths) of the streams, for tests and tools. */
+export const STREAMS = {
+  live: '/media/live/index.m3u8',
+  vod: '/media/vod/index.m3u8',
+  multi: '/media/multi/master.m3u8',
+  movie: '/media/movie.mp4',
+  raw: '/media/raw.ts',
+} as const;
+
+/** Fault switches understood here, by the name put into `faults`. */
+export const STREAM_FAULTS: Record<string, string> = {
+  stall: 'live playlists stop advancing (the window freezes where it was when the switch was seen)',
+  segments404: 'segments of the live stream answer 404',
+  slowstart: `playlists and whole files answer only after ${3000} ms`,
+  offline: 'every stream path answers 404',
+  timeshift404: 'archive addresses of the /timeshift/ form answer 404',
+};
+
+/** Live timing: one-second segments looped, six in the window, as a provider's live edge would show them. */
+export const LIVE = { window: 6, slowStartMs: 3000 };
+
+const here = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
+const MEDIA = join(here, 'media');
+
+interface Segment {
+  file: string;
+  duration: number;
+}
+
+let segmentsCache: Segment[] | null = null;
+function liveSegments(): Segment[] {
+  if (!segmentsCache) {
+    segmentsCache = readFileSync(join(MEDIA, 'live', 'segments.txt'), 'utf8')
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter((parts) => parts.length === 2)
+      .map(([file, duration]) => ({ file, duration: Number(duration) }));
+  }
+  return segmentsCache;
+}
+
+const files = new Map<string, Buffer>();
+function mediaFile(rel: string): Buffer | null {
+  const full = normalize(join(MEDIA, rel));
+  if (!full.startsWith(MEDIA + sep)) return null;
+  let data = files.get(full);
+  if (!data) {
+    try {
+      data = readFileSync(full);
+    } catch {
+      return null;
+    }
+    files.set(full, data);
+  }
+  return data;
+}
+
+// Per server (one fault set each): when its live clock started and where a stall froze it.
+interface LiveState {
+  start: number;
+  frozenLast: number | null;
+}
+const states = new WeakMap<Set<string>, LiveState>();
+function liveState(ctx: StreamContext): LiveState {
+  let s = states.get(ctx.faults);
+  if (!s) {
+    // Pretend the channel has been on air for a full window, so the first playlist is already full.
+    s = { start: Date.now() - LIVE.window * segmentLength() * 1000, frozenLast: null };
+    states.set(ctx.faults, s);
+  }
+  return s;
+}
+
+function segmentLength(): number {
+  return liveSegments()[0]?.duration || 1;
+}
+
+/** The live playlist at `now`: media sequence numbers count segments since the channel started. */
+export function livePlaylist(ctx: StreamContext, now = Date.now(), prefix = '/media/live/'): string {
+  const segs = liveSegments();
+  const n = segs.length;
+  const state = liveState(ctx);
+  let last = Math.floor((now - state.start) / (segmentLength() * 1000)) - 1;
+  if (ctx.faults.has('stall')) {
+    if (state.frozenLast === null) state.frozenLast = last;
+    last = state.frozenLast;
+  } else {
+    state.frozenLast = null;
+  }
+  const first = Math.max(0, last - LIVE.window + 1);
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${Math.ceil(Math.max(...segs.map((s) => s.duration)))}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    // Every loop back to the first file is a timestamp discontinuity.
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / n)}`,
+  ];
+  for (let seq = first; seq <= last; seq++) {
+    if (seq % n === 0 && seq > first) lines.push('#EXT-X-DISCONTINUITY');
+    lines.push(`#EXTINF:${segs[seq % n].duration.toFixed(3)},`, `${prefix}${seq}.ts`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+/** The looped segments once through, as a finished programme (what an archive address plays). */
+function vodPlaylist(): string {
+  const segs = liveSegments();
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    '#EXT-X-TARGETDURATION:1',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+    '#EXT-X-MEDIA-SEQUENCE:0',
+  ];
+  segs.forEach((s, i) => lines.push(`#EXTINF:${s.duration.toFixed(3)},`, `/media/vod/${i}.ts`));
+  lines.push('#EXT-X-ENDLIST');
+  return lines.join('\n') + '\n';
+}
+
+const TYPES: Record<string, string> = {
+  m3u8: 'application/vnd.apple.mpegurl',
+  ts: 'video/mp2t',
+  mp2t: 'video/mp2t',
+  mp4: 'video/mp4',
+  vtt: 'text/vtt',
+};
+
+function typeOf(name: string): string {
+  return TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function notFound(res: ServerResponse): true {
+  res.writeHead(404, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
+  res.end('Not found');
+  return true;
+}
+
+/** Sends a body, honouring a single byte range (the video element seeks in files with them). */
+function send(req: IncomingMessage, res: ServerResponse, body: Buffer | string, type: string, delayMs = 0): true {
+  const data = typeof body === 'string' ? Buffer.from(body) : body;
+  const headers: Record<string, string | number> = {
+    'content-type': type,
+    'access-control-allow-origin': '*',
+    'accept-ranges': 'bytes',
+    'cache-control': 'no-cache',
+  };
+  let status = 200;
+  let part = data;
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range && (range[1] || range[2])) {
+    let from = range[1] ? Number(range[1]) : data.length - Number(range[2]);
+    let to = range[1] && range[2] ? Number(range[2]) : data.length - 1;
+    from = Math.max(0, from);
+    to = Math.min(to, data.length - 1);
+    if (from > to) {
+      res.writeHead(416, { 'content-range': `bytes */${data.length}`, 'access-control-allow-origin': '*' });
+      res.end();
+      return true;
+    }
+    status = 206;
+    part = data.subarray(from, to + 1);
+    headers['content-range'] = `bytes ${from}-${to}/${data.length}`;
+  }
+  headers['content-length'] = part.length;
+  const answer = () => {
+    if (res.destroyed) return;
+    res.writeHead(status, headers);
+    res.end(req.method === 'HEAD' ? undefined : part);
+  };
+  if (delayMs > 0) setTimeout(answer, delayMs);
+  else answer();
+  return true;
+}
+
 /** Answers a stream request; returns false when the path is not a stream path it knows. */
-export function serveStream(_req: IncomingMessage, _res: ServerResponse, _url: URL, _ctx: StreamContext): boolean {
-  return false;
+export function serveStream(req: IncomingMessage, res: ServerResponse, url: URL, ctx: StreamContext): boolean {
+  const path = url.pathname;
+  const root = path.split('/')[1];
+  if (!['live', 'movie', 'series', 'timeshift', 'streaming', 'media'].includes(root)) return false;
+  if (ctx.faults.has('offline')) return notFound(res);
+  const slow = ctx.faults.has('slowstart') ? LIVE.slowStartMs : 0;
+  const segs = liveSegments();
+
+  // The live channel under its own path and under every Xtream live address.
+  if (path === STREAMS.live || /^\/live\/[^/]+\/[^/]+\/\d+\.m3u8$/i.test(path)) {
+    return send(req, res, livePlaylist(ctx), TYPES.m3u8, slow);
+  }
+  const seg = /^\/media\/live\/(\d+)\.ts$/.exec(path);
+  if (seg) {
+    if (ctx.faults.has('segments404')) return notFound(res);
+    const data = mediaFile(`live/${segs[Number(seg[1]) % segs.length].file}`);
+    return data ? send(req, res, data, TYPES.ts) : notFound(res);
+  }
+  // Xtream live in transport-stream form, and addresses without an extension: a raw MPEG-TS answer.
+  if (/^\/live\/[^/]+\/[^/]+\/\d+(\.ts)?$/i.test(path)) return send(req, res, mediaFile('raw.mp2t')!, TYPES.ts, slow);
+
+  // Movies and episodes, whatever their extension: the movie file.
+  if (/^\/(movie|series)\/[^/]+\/[^/]+\/\d+\.[a-z0-9]+$/i.test(path)) {
+    return send(req, res, mediaFile('movie.mp4')!, TYPES.mp4, slow);
+  }
+
+  // Archive: the first form is a finished HLS programme; the second form (no .m3u8) a file the element plays.
+  const shift = /^\/timeshift\/[^/]+\/[^/]+\/\d+\/[^/]+\/\d+\.(m3u8|ts)$/i.exec(path);
+  if (shift) {
+    if (ctx.faults.has('timeshift404')) return notFound(res);
+    if (shift[1].toLowerCase() === 'ts') return send(req, res, mediaFile('raw.mp2t')!, TYPES.ts, slow);
+    return send(req, res, vodPlaylist(), TYPES.m3u8, slow);
+  }
+  if (path === '/streaming/timeshift.php') return send(req, res, mediaFile('movie.mp4')!, TYPES.mp4, slow);
+  if (path === STREAMS.vod) return send(req, res, vodPlaylist(), TYPES.m3u8, slow);
+  const vodSeg = /^\/media\/vod\/(\d+)\.ts$/.exec(path);
+  if (vodSeg) {
+    const data = Number(vodSeg[1]) < segs.length ? mediaFile(`live/${segs[Number(vodSeg[1])].file}`) : null;
+    return data ? send(req, res, data, TYPES.ts) : notFound(res);
+  }
+
+  if (path === STREAMS.raw) return send(req, res, mediaFile('raw.mp2t')!, TYPES.ts, slow);
+
+  // Committed files as they are (the multi-language stream, the movie); transport streams are stored as .mp2t.
+  if (root === 'media' && /^\/media\/[a-z0-9_/]+\.(m3u8|mp2t|mp4|vtt)$/i.test(path) && !path.includes('..')) {
+    const rel = path.slice('/media/'.length);
+    const data = mediaFile(rel);
+    if (!data) return notFound(res);
+    const whole = rel.endsWith('.m3u8') || !rel.includes('/');
+    return send(req, res, data, typeOf(rel), whole ? slow : 0);
+  }
+  return notFound(res);
 }
