@@ -1,0 +1,367 @@
+// The Chromium host: runs the page in a Chromium found on the machine, driven through playwright-core,
+// and answers the same shell protocol as the Electron shell (device information, full screen, display
+// sleep, external links, quitting, one running copy). `startHost` is the programmatic entry that the
+// command line and the browser tests share.
+
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { homedir, networkInterfaces, release, type } from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { deviceInfo as readDeviceInfo } from '../shell/device';
+import { CHANNELS, type DeviceInfo } from '../shell/protocol';
+import { bridgeScript, DELIVER_FUNCTION, POPUP, RESIZED, SEND_BINDING } from './bridge';
+import { externalAddress, type Opener, systemOpener } from './opener';
+import {
+  chromiumMissingMessage,
+  chromiumSwitches,
+  findChromium,
+  isOwnAddress,
+  type Size,
+  userDataFolder,
+  windowSize,
+} from './options';
+import { acquireInstanceLock, type InstanceLock } from './single';
+import { type Inhibitor, SleepBlocker, systemInhibitor } from './sleep';
+
+export interface HostOptions {
+  /** The user data folder (profile, device identity, lock); default the system's folder or KESTRIN_USER_DATA. */
+  userDataDir?: string;
+  headless?: boolean;
+  /** Address or absolute file path of the page; default the built page next to the program. */
+  pageUrl?: string;
+  /** The Chromium executable; default KESTRIN_CHROMIUM or the first Chromium on PATH. */
+  chromium?: string;
+  /** Replaces parts of the device information; null makes the host not answer "kestrin:info". */
+  deviceInfo?: Partial<DeviceInfo> | null;
+  /** More script run in the page after the bridge and before the page's own scripts. */
+  extraInitScript?: string;
+  /** A fixed page size instead of the window's (the browser tests use it). */
+  viewport?: Size | null;
+  /** How addresses reach the system browser; default the system's opener. */
+  opener?: Opener;
+  /** How the display is kept awake; default the system's inhibitor. */
+  inhibitor?: Inhibitor;
+  /** Take the single-instance lock of the user data folder (default true). */
+  singleInstance?: boolean;
+}
+
+export interface HostMessage {
+  channel: string;
+  payload?: unknown;
+}
+
+export interface Host {
+  context: BrowserContext;
+  page: Page;
+  userDataDir: string;
+  /** Every protocol message that the page has sent, in order. */
+  messages: HostMessage[];
+  /** Every address handed to the system browser, in order. */
+  opened: string[];
+  sleep: SleepBlocker;
+  /** How many times a later copy asked this one to come forward. */
+  shown: number;
+  /** The last full-screen state reported to the page. */
+  readonly fullscreen: boolean;
+  /** Settles when every message received so far has been handled. */
+  idle(): Promise<void>;
+  /** Settles when the host has ended (window closed, quit or close()). */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Thrown when the host cannot start; its message is one line for the user. */
+export class HostError extends Error {}
+
+/** Thrown when another copy already runs on the same user data folder; it has been asked to come forward. */
+export class AlreadyRunning extends HostError {}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function hasCommand(name: string): boolean {
+  return findOnPath(name) !== null;
+}
+
+function findOnPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(process.platform === 'win32' ? ';' : ':')) {
+    if (dir && isExecutable(`${dir}/${name}`)) return `${dir}/${name}`;
+  }
+  return null;
+}
+
+function macProductVersion(): string | undefined {
+  if (process.platform !== 'darwin') return undefined;
+  try {
+    return execFileSync('sw_vers', ['-productVersion'], { encoding: 'utf8', timeout: 3000 }).trim();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The built page next to the program: dist/app/index.html beside dist/host.js, or in dist/ from the sources. */
+export function defaultPageUrl(): string {
+  const here = typeof __dirname === 'string' ? __dirname : process.cwd();
+  const base = /[\\/]dist$/.test(here) ? here : `${here}/../../dist`;
+  return pathToFileURL(`${base}/app/index.html`).href;
+}
+
+function toUrl(page: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(page) && !/^[a-z]:[\\/]/i.test(page) ? page : pathToFileURL(page).href;
+}
+
+export async function startHost(options: HostOptions = {}): Promise<Host> {
+  const userDataDir =
+    options.userDataDir ?? userDataFolder({ platform: process.platform, env: process.env, home: homedir() });
+  mkdirSync(userDataDir, { recursive: true });
+
+  let ready: () => void = () => undefined;
+  const isReady = new Promise<void>((resolve) => {
+    ready = resolve;
+  });
+  let bringForward: () => Promise<void> = async () => undefined;
+  let shown = 0;
+  let lock: InstanceLock | null = null;
+  if (options.singleInstance !== false) {
+    lock = await acquireInstanceLock(userDataDir, async () => {
+      shown++;
+      await isReady;
+      await bringForward();
+    });
+    if (!lock.primary) throw new AlreadyRunning('Kestrin Player is already running; its window was brought forward.');
+  }
+  const releaseLock = async () => {
+    if (lock?.primary) await lock.release();
+  };
+
+  const executablePath =
+    options.chromium ?? findChromium({ env: process.env, platform: process.platform, isExecutable });
+  if (!executablePath) {
+    await releaseLock();
+    throw new HostError(chromiumMissingMessage(process.env));
+  }
+
+  let info: Partial<DeviceInfo> | null = null;
+  if (options.deviceInfo !== null) {
+    const real = readDeviceInfo({
+      userDataDir,
+      interfaces: networkInterfaces(),
+      platform: process.platform,
+      arch: process.arch,
+      release: release(),
+      productVersion: macProductVersion(),
+      type: type(),
+    });
+    info = { ...real, ...options.deviceInfo };
+  }
+
+  const headless = options.headless ?? false;
+  const viewport = options.viewport ?? null;
+  const size = viewport ?? windowSize(null);
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath,
+      headless,
+      viewport,
+      chromiumSandbox: true,
+      args: chromiumSwitches({ root: process.getuid?.() === 0, size }),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (error) {
+    await releaseLock();
+    const first = String((error as Error)?.message ?? error).split('\n')[0];
+    throw new HostError(`Kestrin Player cannot start Chromium (${executablePath}): ${first}`);
+  }
+
+  const messages: HostMessage[] = [];
+  const opened: string[] = [];
+  const opener = options.opener ?? systemOpener();
+  const sleep = new SleepBlocker(options.inhibitor ?? systemInhibitor(process.platform, hasCommand));
+  const openExternal = (text: unknown) => {
+    const url = externalAddress(text);
+    if (!url) return;
+    opened.push(url);
+    opener(url);
+  };
+
+  let ended = false;
+  let endHost: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => {
+    endHost = resolve;
+  });
+  const close = async () => {
+    if (ended) return closed;
+    ended = true;
+    sleep.playing(false);
+    await context.close().catch(() => undefined);
+    await releaseLock().catch(() => undefined);
+    endHost();
+    return closed;
+  };
+  context.on('close', () => {
+    void close();
+  });
+
+  try {
+    const pages = context.pages();
+    const page = pages[0] ?? (await context.newPage());
+    for (const extra of pages.slice(1)) await extra.close().catch(() => undefined);
+
+    // Messages are handled one at a time, in the order the page sent them.
+    let chain: Promise<void> = Promise.resolve();
+    const handle = (run: () => Promise<void> | void) => {
+      chain = chain.then(run).catch(() => undefined);
+      return chain;
+    };
+
+    const cdp: CDPSession = await context.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const windowState = async (): Promise<string> => {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+        bounds: { windowState?: string };
+      };
+      return bounds.windowState ?? 'normal';
+    };
+    const setWindowState = (state: 'fullscreen' | 'normal') =>
+      cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+
+    const deliver = (channel: string, payload: unknown) =>
+      page
+        .evaluate(
+          ([fn, c, p]) => (window as unknown as Record<string, (c: unknown, p: unknown) => void>)[fn as string]?.(c, p),
+          [DELIVER_FUNCTION, channel, payload] as const,
+        )
+        .catch(() => undefined);
+
+    let fullscreen = (await windowState()) === 'fullscreen';
+    const syncFullscreen = async () => {
+      const now = (await windowState()) === 'fullscreen';
+      if (now === fullscreen) return;
+      fullscreen = now;
+      await deliver(CHANNELS.fullscreen, now);
+    };
+    const setFullscreen = async (payload: unknown) => {
+      const current = (await windowState()) === 'fullscreen';
+      const wanted = payload === undefined || payload === null ? !current : Boolean(payload);
+      if (wanted !== current) await setWindowState(wanted ? 'fullscreen' : 'normal');
+      await syncFullscreen();
+    };
+    bringForward = async () => {
+      if (ended) return;
+      if ((await windowState()) === 'minimized') await setWindowState('normal');
+      await page.bringToFront();
+    };
+
+    await context.exposeBinding(SEND_BINDING, (source, channel: unknown, ...rest: unknown[]) => {
+      // Only our window's main frame speaks the protocol.
+      if (source.page !== page || source.frame !== page.mainFrame() || typeof channel !== 'string') return;
+      const payload = rest[0];
+      if (channel === RESIZED) return void handle(syncFullscreen);
+      if (channel === POPUP) return void handle(() => openExternal(payload));
+      const entry: HostMessage = rest.length > 0 ? { channel, payload } : { channel };
+      switch (channel) {
+        case CHANNELS.fullscreen:
+          messages.push(entry);
+          return void handle(() => setFullscreen(payload));
+        case CHANNELS.playing:
+          messages.push(entry);
+          return void handle(() => sleep.playing(payload === true));
+        case CHANNELS.open:
+          messages.push(entry);
+          return void handle(() => openExternal(payload));
+        case CHANNELS.quit:
+          messages.push(entry);
+          return void handle(() => {
+            void close();
+          });
+      }
+    });
+    await context.addInitScript({ content: bridgeScript(info, options.extraInitScript ?? '') });
+
+    // Navigation away from the program's files is refused; only documents are intercepted, so media
+    // and data requests never take a detour through the host.
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const mainFrameId = frameTree.frame.id;
+    cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string }; frameId?: string }) => {
+      const { requestId, request, frameId } = event;
+      if (frameId === mainFrameId && !isOwnAddress(request.url)) {
+        cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+        handle(() => openExternal(request.url));
+      } else {
+        cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+      }
+    });
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+
+    // A window that opens anyway is closed at once; its address goes to the system browser.
+    context.on('page', (popup) => {
+      if (popup === page) return;
+      const url = popup.url();
+      void popup.close().catch(() => undefined);
+      handle(() => openExternal(url));
+    });
+    page.on('close', () => {
+      void close();
+    });
+
+    if (!viewport) await fitWindow(page, cdp, windowId, !headless);
+    await page.goto(toUrl(options.pageUrl ?? defaultPageUrl()));
+    ready();
+
+    return {
+      context,
+      page,
+      userDataDir,
+      messages,
+      opened,
+      sleep,
+      get shown() {
+        return shown;
+      },
+      get fullscreen() {
+        return fullscreen;
+      },
+      idle: () => chain,
+      closed,
+      close,
+    };
+  } catch (error) {
+    await close();
+    if (error instanceof HostError) throw error;
+    const first = String((error as Error)?.message ?? error).split('\n')[0];
+    throw new HostError(`Kestrin Player cannot open its page: ${first}`);
+  }
+}
+
+/**
+ * Sizes the window's content area by the shell's rule, from the screen's work area as the page sees it
+ * (a headless browser's screen is made up, so there the work area counts as unknown).
+ */
+async function fitWindow(page: Page, cdp: CDPSession, windowId: number, screenKnown: boolean): Promise<void> {
+  try {
+    const metrics = await page.evaluate(() => ({
+      work: screen.availWidth,
+      frameW: window.outerWidth - window.innerWidth,
+      frameH: window.outerHeight - window.innerHeight,
+    }));
+    const size = windowSize(screenKnown ? metrics.work : null);
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: size.width + Math.max(0, metrics.frameW), height: size.height + Math.max(0, metrics.frameH) },
+    });
+  } catch {
+    // The window keeps the size it was started with.
+  }
+}

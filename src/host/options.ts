@@ -1,0 +1,125 @@
+// The Chromium host's pure decisions: which Chromium to run, where the profile lives, how big the window is,
+// and the command-line switches that make Chromium behave like the desktop shell's window.
+// Kept free of side effects so that they can be tested without starting a browser.
+import { delimiter, join, win32 } from 'node:path';
+
+export const PRODUCT_NAME = 'Kestrin Player';
+
+/** Names tried on PATH, in order, when no browser is named by KESTRIN_CHROMIUM. */
+export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+export interface ChromiumLookup {
+  env: Record<string, string | undefined>;
+  platform: string;
+  /** True when an executable file exists at this path. */
+  isExecutable(path: string): boolean;
+}
+
+/** The Chromium to run, or null when none is found. */
+export function findChromium({ env, platform, isExecutable }: ChromiumLookup): string | null {
+  const named = env.KESTRIN_CHROMIUM?.trim();
+  if (named) return isExecutable(named) ? named : null;
+  const dirs = (env.PATH ?? env.Path ?? '').split(platform === 'win32' ? ';' : delimiter).filter(Boolean);
+  const suffixes = platform === 'win32' ? ['.exe', ''] : [''];
+  for (const name of CHROMIUM_NAMES) {
+    for (const dir of dirs) {
+      for (const suffix of suffixes) {
+        const candidate = platform === 'win32' ? win32.join(dir, name + suffix) : join(dir, name + suffix);
+        if (isExecutable(candidate)) return candidate;
+      }
+    }
+  }
+  return null;
+}
+
+export function chromiumMissingMessage(env: Record<string, string | undefined>): string {
+  const named = env.KESTRIN_CHROMIUM?.trim();
+  return named
+    ? `Kestrin Player cannot start: KESTRIN_CHROMIUM names "${named}", which is not an executable file.`
+    : `Kestrin Player cannot start: no Chromium found (tried ${CHROMIUM_NAMES.join(', ')} on PATH; set KESTRIN_CHROMIUM to the browser's path).`;
+}
+
+export interface FolderFacts {
+  platform: string;
+  env: Record<string, string | undefined>;
+  home: string;
+}
+
+/** The user data folder that holds the browser profile and the device identity. */
+export function userDataFolder({ platform, env, home }: FolderFacts): string {
+  const override = env.KESTRIN_USER_DATA?.trim();
+  if (override) return override;
+  if (platform === 'win32') return win32.join(env.APPDATA || win32.join(home, 'AppData', 'Roaming'), PRODUCT_NAME);
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', PRODUCT_NAME);
+  return join(env.XDG_CONFIG_HOME || join(home, '.config'), PRODUCT_NAME);
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export const MIN_SIZE: Size = { width: 800, height: 450 };
+
+/** Window content size from the work area's width: 80 %, clamped to 960 ... 1600, at 16:9. */
+export function windowSize(workAreaWidth: number | null | undefined): Size {
+  const area = typeof workAreaWidth === 'number' && workAreaWidth > 0 ? workAreaWidth : 1920;
+  const width = Math.min(1600, Math.max(960, Math.round(area * 0.8)));
+  return { width, height: Math.round((width * 9) / 16) };
+}
+
+/**
+ * Features switched off: the private-network checks would block a page loaded from file:// from reading
+ * plain-http servers on the local network; the rest keep Chromium from calling home on its own.
+ */
+export const DISABLED_FEATURES = [
+  'BlockInsecurePrivateNetworkRequests',
+  'PrivateNetworkAccessChecks',
+  'PrivateNetworkAccessSendPreflights',
+  'PrivateNetworkAccessRespectPreflightResults',
+  'LocalNetworkAccessChecks',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'MediaRouter',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'Translate',
+  'DestroyProfileOnBrowserClose',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'ThirdPartyStoragePartitioning',
+];
+
+export interface SwitchFacts {
+  /** The process runs as root (Chromium's sandbox refuses to start then). */
+  root: boolean;
+  size: Size;
+  /** The start address of the app window; the host navigates it to the page once the bridge is installed. */
+  appUrl?: string;
+}
+
+export function chromiumSwitches({ root, size, appUrl = 'about:blank' }: SwitchFacts): string[] {
+  const args = [
+    `--app=${appUrl}`,
+    `--window-size=${size.width},${size.height}`,
+    '--disable-web-security',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    '--autoplay-policy=no-user-gesture-required',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+  ];
+  if (root) args.push('--no-sandbox');
+  return args;
+}
+
+/** The main frame may only show the program's own files (and the blank page it starts on). */
+export function isOwnAddress(url: string): boolean {
+  return /^file:\/\//i.test(url) || url === 'about:blank';
+}
