@@ -168,10 +168,12 @@ export class FakeApp extends FakeEmitter implements App {
   private readonly ready = new Promise<void>((resolve) => {
     this.readyResolve = resolve;
   });
-  constructor({ userAgent = '', lockHeldElsewhere = false } = {}) {
+  readonly userData: string;
+  constructor({ userAgent = '', lockHeldElsewhere = false, userData = 'user-data' } = {}) {
     super();
     this.userAgentFallback = userAgent;
     this.lockHeld = lockHeldElsewhere;
+    this.userData = userData;
   }
   requestSingleInstanceLock(): boolean {
     return !this.lockHeld;
@@ -186,7 +188,7 @@ export class FakeApp extends FakeEmitter implements App {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   getPath(): string {
-    return 'user-data';
+    return this.userData;
   }
   quit(): void {
     this.quitCalls++;
