@@ -1,0 +1,263 @@
+// Reading XMLTV guide text into programme lists for the channels a playlist holds. The text is
+// scanned for the few elements that matter, never built into a tree, and it can be fed in pieces
+// (GuideScanner) so that a guide of hundreds of megabytes never has to be one string.
+
+import { normalize } from '../core/text';
+import type { Programme } from './types';
+
+/** Channel key (a guide channel id, or "n:" + normalised name) to its programmes, sorted by start. */
+export type Guide = Record<string, Programme[]>;
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+/** An element that has not closed after this many characters is taken as broken and passed over. */
+const MAX_ELEMENT = 8 << 20;
+
+/** The instant of an XMLTV time stamp (YYYYMMDDhhmm[ss] [+-hhmm]) in ms, or 0 when it does not read. */
+export function time(text: string | null | undefined): number {
+  if (!text) return 0;
+  const s = String(text);
+  const d = (i: number): number => {
+    const c = s.charCodeAt(i) - 48;
+    return c >= 0 && c <= 9 ? c : -1;
+  };
+  const num = (i: number, n: number): number => {
+    let v = 0;
+    for (let k = 0; k < n; k++) {
+      const c = d(i + k);
+      if (c < 0) return -1;
+      v = v * 10 + c;
+    }
+    return v;
+  };
+  const year = num(0, 4);
+  const month = num(4, 2);
+  const day = num(6, 2);
+  const hour = num(8, 2);
+  const minute = num(10, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) return 0;
+  let i = 12;
+  let second = 0;
+  if (d(12) >= 0 && d(13) >= 0) {
+    second = num(12, 2);
+    i = 14;
+  }
+  let t = Date.UTC(year, month - 1, day, hour, minute, second);
+  while (i < s.length && (s.charCodeAt(i) === 32 || s.charCodeAt(i) === 9)) i++;
+  const sign = s.charCodeAt(i);
+  if (sign === 43 || sign === 45) {
+    const hh = num(i + 1, 2);
+    const mm = num(i + 3, 2);
+    if (hh >= 0 && mm >= 0) t -= (sign === 45 ? -1 : 1) * (hh * 60 + mm) * 60_000;
+  }
+  return Number.isFinite(t) ? t : 0;
+}
+
+const CDATA = /<!\[CDATA\[([\s\S]*?)\]\]>/g;
+
+/** The plain text of an element's content: CDATA unwrapped, the five XML entities read, trimmed. */
+export function unx(text: string | null | undefined): string {
+  if (!text) return '';
+  let s = String(text);
+  if (s.indexOf('<') >= 0) s = s.replace(CDATA, '$1');
+  if (s.indexOf('&') >= 0) {
+    s = s
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&apos;/g, "'");
+    s = s.replace(/&amp;/g, '&');
+  }
+  return s.trim();
+}
+
+/**
+ * A copy of a piece of a larger text. A slice can keep the whole text it came from alive; the
+ * flattened concatenation does not, so kept titles never pin a megabyte chunk of the guide.
+ */
+function own(s: string): string {
+  return s.length < 13 ? s : (' ' + s).slice(1);
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** The value of attribute `name` in an opening tag's text (which starts after the element name). */
+function attr(tag: string, name: string): string | undefined {
+  for (let i = tag.indexOf(name); i >= 0; i = tag.indexOf(name, i + 1)) {
+    if (i > 0 && !isSpace(tag.charCodeAt(i - 1))) continue;
+    let j = i + name.length;
+    while (isSpace(tag.charCodeAt(j))) j++;
+    if (tag.charCodeAt(j) !== 61 /* = */) continue;
+    j++;
+    while (isSpace(tag.charCodeAt(j))) j++;
+    const q = tag.charCodeAt(j);
+    if (q !== 34 && q !== 39) continue;
+    const end = tag.indexOf(q === 34 ? '"' : "'", j + 1);
+    if (end < 0) return undefined;
+    const v = tag.slice(j + 1, end);
+    return v.indexOf('&') >= 0 ? unx(v) : v;
+  }
+  return undefined;
+}
+
+/** Whether the character after an element name ends the name (so `<title` is not `<title-x`). */
+function endsName(c: number): boolean {
+  return isSpace(c) || c === 62 /* > */ || c === 47 /* / */;
+}
+
+/** The raw content of the first `<name>` child within text[from, limit), or null when there is none. */
+function child(text: string, open: string, close: string, from: number, limit: number): string | null {
+  for (let i = text.indexOf(open, from); i >= 0 && i < limit; i = text.indexOf(open, i + 1)) {
+    if (!endsName(text.charCodeAt(i + open.length))) continue;
+    const gt = text.indexOf('>', i);
+    if (gt < 0 || gt >= limit) return null;
+    if (text.charCodeAt(gt - 1) === 47) return '';
+    const end = text.indexOf(close, gt);
+    if (end < 0 || end > limit) return null;
+    return text.slice(gt + 1, end);
+  }
+  return null;
+}
+
+/**
+ * Collects a guide from text handed over in order. `scan` reads every complete element of a piece
+ * and answers where the unread rest begins, which the caller puts in front of the next piece.
+ * Channel elements are read as they come, so a display name helps the programmes after it; in
+ * XMLTV files the channels come first.
+ */
+export class GuideScanner {
+  private readonly names = new Map<string, string>();
+  private readonly lists = new Map<string, Programme[]>();
+  private readonly from: number;
+  private readonly to: number;
+
+  constructor(
+    private readonly want: ReadonlySet<string>,
+    now: number = Date.now(),
+  ) {
+    this.from = now - 7 * DAY;
+    this.to = now + 3 * DAY;
+  }
+
+  /**
+   * Reads the elements of `text` and returns the index of the first character not read. With
+   * `final` the text is the end of the document and everything is read.
+   */
+  scan(text: string, final: boolean, channels = true, programmes = true): number {
+    let pos = 0;
+    let ch = channels ? text.indexOf('<channel', 0) : -1;
+    let pr = programmes ? text.indexOf('<programme', 0) : -1;
+    while (ch >= 0 || pr >= 0) {
+      const isChannel = pr < 0 || (ch >= 0 && ch < pr);
+      const p = isChannel ? ch : pr;
+      let next = isChannel ? this.channel(text, p) : this.programme(text, p);
+      if (next < 0) {
+        // The element goes on past this piece: wait for more, unless nothing more will come or it
+        // has grown beyond any sane element.
+        if (!final && text.length - p < MAX_ELEMENT) return p;
+        next = p + 1;
+      }
+      pos = next;
+      if (ch >= 0 && ch < pos) ch = text.indexOf('<channel', pos);
+      if (pr >= 0 && pr < pos) pr = text.indexOf('<programme', pos);
+    }
+    if (final) return text.length;
+    // Keep enough of the end to hold the start of an element name cut by the piece boundary.
+    return Math.max(pos, text.length - 10);
+  }
+
+  /** Reads a channel element at p; returns where reading goes on, or -1 when it is incomplete. */
+  private channel(text: string, p: number): number {
+    let i = p + 8;
+    if (i >= text.length) return -1;
+    if (!isSpace(text.charCodeAt(i))) return i;
+    while (isSpace(text.charCodeAt(i))) i++;
+    if (i + 2 >= text.length) return -1;
+    // The id must be the first attribute.
+    if (!text.startsWith('id', i) || !(isSpace(text.charCodeAt(i + 2)) || text.charCodeAt(i + 2) === 61)) {
+      return i;
+    }
+    i += 2;
+    while (isSpace(text.charCodeAt(i))) i++;
+    if (text.charCodeAt(i) !== 61) return i < text.length ? i : -1;
+    i++;
+    while (isSpace(text.charCodeAt(i))) i++;
+    const q = text.charCodeAt(i);
+    if (Number.isNaN(q)) return -1;
+    if (q !== 34 && q !== 39) return i;
+    const qe = text.indexOf(q === 34 ? '"' : "'", i + 1);
+    if (qe < 0) return -1;
+    const gt = text.indexOf('>', qe);
+    if (gt < 0) return -1;
+    if (text.charCodeAt(gt - 1) === 47) return gt + 1;
+    const close = text.indexOf('</channel>', gt);
+    if (close < 0) return -1;
+    const dn = child(text, '<display-name', '</display-name>', gt, close);
+    if (dn !== null) {
+      let id = text.slice(i + 1, qe);
+      if (id.indexOf('&') >= 0) id = unx(id);
+      this.names.set(own(id), 'n:' + normalize(unx(dn)));
+    }
+    return close + 10;
+  }
+
+  /** Reads a programme element at p; returns where reading goes on, or -1 when it is incomplete. */
+  private programme(text: string, p: number): number {
+    const i = p + 10;
+    if (i >= text.length) return -1;
+    if (!endsName(text.charCodeAt(i))) return i;
+    const gt = text.indexOf('>', i);
+    if (gt < 0) return -1;
+    const tag = text.slice(i, gt);
+    const id = attr(tag, 'channel');
+    if (id === undefined) return gt + 1;
+    let key: string | undefined = id;
+    if (!this.want.has(id)) {
+      key = this.names.get(id);
+      if (key === undefined || !this.want.has(key)) return gt + 1;
+    }
+    const start = time(attr(tag, 'start'));
+    const stop = time(attr(tag, 'stop'));
+    if (start === 0 || (stop !== 0 && stop < this.from) || start > this.to) return gt + 1;
+    let title: string | null = null;
+    let desc: string | null = null;
+    let next = gt + 1;
+    if (text.charCodeAt(gt - 1) !== 47) {
+      const close = text.indexOf('</programme>', gt);
+      if (close < 0) return -1;
+      title = child(text, '<title', '</title>', gt, close);
+      desc = child(text, '<desc', '</desc>', gt, close);
+      next = close + 12;
+    }
+    let list = this.lists.get(key);
+    if (list === undefined) {
+      list = [];
+      this.lists.set(own(key), list);
+    }
+    list.push({ start, end: stop, title: own(unx(title)) || 'No title', desc: own(unx(desc)) });
+    return next;
+  }
+
+  /** The guide: every list sorted by start, and programmes without a stop ended. */
+  finish(): Guide {
+    const guide: Guide = Object.create(null);
+    for (const [key, list] of this.lists) {
+      list.sort((a, b) => a.start - b.start);
+      for (let k = 0; k < list.length; k++) {
+        if (list[k].end === 0) list[k].end = k + 1 < list.length ? list[k + 1].start : list[k].start + HOUR;
+      }
+      guide[key] = list;
+    }
+    return guide;
+  }
+}
+
+/** The guide of a whole document's text: one pass over its channels, then one over its programmes. */
+export function parse(text: string, want: ReadonlySet<string>, now: number = Date.now()): Guide {
+  const s = new GuideScanner(want, now);
+  s.scan(text, true, true, false);
+  s.scan(text, true, false, true);
+  return s.finish();
+}

@@ -1,0 +1,121 @@
+// XMLTV guides for M3U playlists: downloading one (plain or gzip), reading it piece by piece as it
+// arrives, and keeping only the wanted channels' programmes within the guide's window. The text
+// scanning itself lives in xmltv-parse.ts.
+
+import { err, isKError, type KError } from '../core/errors';
+import { http } from '../core/http';
+import { type Guide, GuideScanner, parse, time, unx } from './xmltv-parse';
+
+export type { Guide } from './xmltv-parse';
+
+export const GUIDE_TIMEOUT = 180_000;
+/** Decoded text is gathered to about this size before it is scanned. */
+const PIECE = 2 << 20;
+
+function statusOf(e: KError): number {
+  if (typeof e.code === 'number') return e.code;
+  const m = /HTTP (\d{3})/.exec(e.message);
+  return m ? Number(m[1]) : 0;
+}
+
+/** The guide's own wording for a failed download. */
+function downloadError(e: unknown): KError {
+  if (isKError(e)) {
+    if (e.kind === 'timeout') return err('timeout', 'Guide download timed out');
+    if (e.kind === 'cancel') return e;
+    const status = e.kind === 'http' || e.kind === 'auth' || /^http\d+$/.test(e.kind) ? statusOf(e) : 0;
+    if (status) {
+      const out = err('http', `Guide HTTP ${status}`);
+      out.code = status;
+      return out;
+    }
+  }
+  return err('network', 'Guide download failed');
+}
+
+/** The body again, with the bytes already read put back in front. */
+function prepend(first: Uint8Array, reader: ReadableStreamDefaultReader<Uint8Array>): ReadableStream<Uint8Array> {
+  let head: Uint8Array | null = first;
+  return new ReadableStream<Uint8Array>({
+    async pull(c) {
+      if (head) {
+        c.enqueue(head);
+        head = null;
+        return;
+      }
+      const { done, value } = await reader.read();
+      if (done) c.close();
+      else c.enqueue(value);
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
+}
+
+/** Reads the first two bytes (or fewer when the body is shorter). */
+async function readHead(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<Uint8Array> {
+  let head = new Uint8Array(0);
+  while (head.length < 2) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (!value || value.length === 0) continue;
+    const joined = new Uint8Array(head.length + value.length);
+    joined.set(head);
+    joined.set(value, head.length);
+    head = joined;
+  }
+  return head;
+}
+
+/**
+ * Downloads and reads a guide. The body is decoded and scanned in pieces as it arrives, so the
+ * whole text never exists at once; `now` places the ten-day window (tests set it).
+ */
+async function load(url: string, want: ReadonlySet<string>, now: number = Date.now()): Promise<Guide> {
+  let body: ReadableStream<Uint8Array>;
+  try {
+    body = await http(url, { type: 'stream', timeout: GUIDE_TIMEOUT, raw: true });
+  } catch (e) {
+    throw downloadError(e);
+  }
+  const reader = body.getReader();
+  let gzip = false;
+  try {
+    const head = await readHead(reader);
+    gzip = head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b;
+    let stream = prepend(head, reader);
+    if (gzip)
+      stream = stream.pipeThrough(new DecompressionStream('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>);
+    const decoder = new TextDecoder('utf-8');
+    const scanner = new GuideScanner(want, now);
+    const pieces: string[] = [];
+    let size = 0;
+    let rest = '';
+    const scan = (final: boolean) => {
+      const text = rest + pieces.join('');
+      pieces.length = 0;
+      size = 0;
+      rest = text.slice(scanner.scan(text, final));
+    };
+    const r = stream.getReader();
+    for (;;) {
+      const { done, value } = await r.read();
+      if (done) break;
+      const s = decoder.decode(value, { stream: true });
+      pieces.push(s);
+      size += s.length;
+      if (size >= PIECE) scan(false);
+    }
+    pieces.push(decoder.decode());
+    scan(true);
+    return scanner.finish();
+  } catch (e) {
+    reader.cancel().catch(() => {});
+    if (isKError(e)) throw downloadError(e);
+    if (gzip) throw err('format', 'The guide could not be decompressed');
+    throw downloadError(e);
+  }
+}
+
+export const XMLTV = { load, parse, time, unx };
