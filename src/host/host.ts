@@ -172,6 +172,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       headless,
       viewport,
       chromiumSandbox: true,
+      // The app window is the only window: no extra blank tab beside it.
+      ignoreDefaultArgs: ['about:blank'],
       args: chromiumSwitches({ root: process.getuid?.() === 0, size }),
       handleSIGINT: false,
       handleSIGTERM: false,

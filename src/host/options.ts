@@ -91,6 +91,14 @@ export const DISABLED_FEATURES = [
   'ThirdPartyStoragePartitioning',
 ];
 
+/**
+ * What the app window shows until the bridge is installed and the page is loaded: the window's own
+ * background colour. (Chromium opens about:blank in an ordinary tabbed window, so a data address it is.)
+ */
+export const START_PAGE = `data:text/html,${encodeURIComponent(
+  '<!doctype html><html style="background:#04122E"><title>Kestrin Player</title></html>',
+)}`;
+
 export interface SwitchFacts {
   /** The process runs as root (Chromium's sandbox refuses to start then). */
   root: boolean;
@@ -99,7 +107,7 @@ export interface SwitchFacts {
   appUrl?: string;
 }
 
-export function chromiumSwitches({ root, size, appUrl = 'about:blank' }: SwitchFacts): string[] {
+export function chromiumSwitches({ root, size, appUrl = START_PAGE }: SwitchFacts): string[] {
   const args = [
     `--app=${appUrl}`,
     `--window-size=${size.width},${size.height}`,
@@ -115,7 +123,8 @@ export function chromiumSwitches({ root, size, appUrl = 'about:blank' }: SwitchF
     '--disable-domain-reliability',
     '--disable-client-side-phishing-detection',
   ];
-  if (root) args.push('--no-sandbox');
+  // As root Chromium refuses to start sandboxed; --test-type keeps the warning bar about it out of the window.
+  if (root) args.push('--no-sandbox', '--test-type');
   return args;
 }
 
