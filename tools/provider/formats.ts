@@ -27,7 +27,8 @@ const attr = (v: string | null | undefined) => (v ?? '').replace(/"/g, "'").repl
 /** Catch-up attributes of channel i in the hand-made file, cycling through the forms players meet. */
 function fileCatchup(c: Catalogue, i: number): { attrs: string; query: string } {
   const days = c.archiveDays(i) || 2;
-  switch (i % 8) {
+  // Shifted every eight channels, so that no form falls only on category headings.
+  switch ((i + Math.floor(i / 8)) % 8) {
     case 0:
       return { attrs: ` catchup="default" catchup-source="?utc={utc}&lutc={lutc}" catchup-days="${days}"`, query: '' };
     case 1:

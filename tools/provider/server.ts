@@ -273,7 +273,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     requests.push(`${req.method} ${path}${u.search}`);
     if (requests.length > LOG_LIMIT) requests.splice(0, requests.length - LOG_LIMIT);
 
-    if (path.startsWith('/_')) return admin(req, res, path);
+    if (/^\/_(fault|delay|reset)(\/|$)/.test(path)) return admin(req, res, path);
     const website = WEBSITE_PATHS.has(path);
     if (website && faults.has(FAULT.WEBSITE_UNREACHABLE)) {
       req.socket.destroy();
