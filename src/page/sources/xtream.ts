@@ -190,10 +190,10 @@ export function toSeasons(episodes: unknown): Season[] {
     else if (v && typeof v === 'object') entries.push([v, k]);
   };
   if (Array.isArray(episodes)) {
-    episodes.forEach((v, i) => {
-      take(v, i + 1);
-    });
-  } else for (const [k, v] of Object.entries(obj(episodes))) take(v, k);
+    for (let i = 0; i < episodes.length; i++) take(episodes[i], i + 1);
+  } else {
+    for (const [k, v] of Object.entries(obj(episodes))) take(v, k);
+  }
 
   const bySeason = new Map<number, Episode[]>();
   for (const [raw, k] of entries) {
