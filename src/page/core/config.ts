@@ -31,7 +31,7 @@ export const CONFIG_DEFAULTS: Readonly<Config> = {
   WEBSITE: 'https://kestrinplayer.example',
   SUPPORT_EMAIL: 'support@kestrinplayer.example',
   PRIVACY_URL: 'https://kestrinplayer.example/privacy',
-  COMPANY: 'Kestrin Player',
+  COMPANY: 'Kestrin Software',
   TMDB_IMAGE_HOST: 'image.tmdb.org',
   DEMO_SERVER: 'http://demo.kestrin.invalid',
   DEMO_USER: 'demo',

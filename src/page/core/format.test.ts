@@ -38,6 +38,11 @@ describe('fmtClock', () => {
     expect(fmtClock(ms)).toBe('18:45');
   });
 
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, 9e15])('shows an unknown instant (%s) as nothing', (ms) => {
+    expect(fmtClock(ms)).toBe('');
+    expect(fmtDay(ms)).toBe('');
+  });
+
   it('falls back to 24 hours without any storage', () => {
     delete (globalThis as { localStorage?: Storage }).localStorage;
     expect(fmtClock(at(2026, 5, 14, 0, 5))).toBe('00:05');

@@ -12,7 +12,11 @@ export function now(): number {
   return Date.now();
 }
 
+// An unknown instant shows as nothing rather than "NaN:NaN".
+const invalid = (ms: number) => !Number.isFinite(new Date(ms).getTime());
+
 export function fmtClock(ms: number): string {
+  if (invalid(ms)) return '';
   const d = new Date(ms);
   const h = d.getHours();
   const m = pad2(d.getMinutes());
@@ -26,6 +30,7 @@ function localMidnight(ms: number): number {
 }
 
 export function fmtDay(ms: number): string {
+  if (invalid(ms)) return '';
   // Rounded, because a day with a daylight-saving change lasts 23 or 25 hours.
   const diff = Math.round((localMidnight(ms) - localMidnight(now())) / DAY_MS);
   if (diff === 0) return 'Today';

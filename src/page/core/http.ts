@@ -58,14 +58,15 @@ async function request(url: string, opts: HttpOptions): Promise<unknown> {
   const limit = typeof opts.timeout === 'number' && opts.timeout > 0 ? opts.timeout : DEFAULT_TIMEOUT;
   const ctrl = new AbortController();
   let why: 'timeout' | 'cancel' | null = null;
+  const outer = opts.signal;
+  const onOuterAbort = () => abort('cancel');
   const abort = (reason: 'timeout' | 'cancel') => {
     if (why) return;
     why = reason;
+    outer?.removeEventListener('abort', onOuterAbort);
     ctrl.abort();
   };
   const timer = setTimeout(() => abort('timeout'), limit);
-  const outer = opts.signal;
-  const onOuterAbort = () => abort('cancel');
   let keepArmed = false;
   const disarm = () => {
     clearTimeout(timer);
