@@ -43,31 +43,31 @@ export const catalogue: Part<
     const token = this.token;
     const pl = this.pl;
     const saved = pl && PERSISTENT.test(key) && !isDemoSource(this.src) ? 'c:' + pl.id + ':' + key : null;
-    const p = (async (): Promise<T> => {
-      try {
-        let value: T | undefined;
-        let found = false;
-        if (saved) {
-          const rec = (await Cache.get(saved)) as SavedList | null | undefined;
-          if (rec && Array.isArray(rec.v) && typeof rec.at === 'number' && this.now() - rec.at < LIST_TTL) {
-            value = rec.v as T;
-            found = true;
-          }
+    const run = async (): Promise<T> => {
+      let value: T | undefined;
+      let found = false;
+      if (saved) {
+        const rec = (await Cache.get(saved)) as SavedList | null | undefined;
+        if (rec && Array.isArray(rec.v) && typeof rec.at === 'number' && this.now() - rec.at < LIST_TTL) {
+          value = rec.v as T;
+          found = true;
         }
-        if (!found) {
-          value = await fn();
-          if (saved && Array.isArray(value) && value.length < LIST_SAVE_MAX) {
-            // Not awaited: a later read may miss it, which only costs a second download.
-            void Cache.set(saved, { at: this.now(), v: value });
-          }
-        }
-        // An answer for a playlist that is no longer active reaches its callers only.
-        if (token === this.token) this.cache[key] = value;
-        return value as T;
-      } finally {
-        if (mem['~' + key] === p) delete mem['~' + key];
       }
-    })();
+      if (!found) {
+        value = await fn();
+        if (saved && Array.isArray(value) && value.length < LIST_SAVE_MAX) {
+          // Not awaited: a later read may miss it, which only costs a second download.
+          void Cache.set(saved, { at: this.now(), v: value });
+        }
+      }
+      // An answer for a playlist that is no longer active reaches its callers only.
+      if (token === this.token) this.cache[key] = value;
+      return value as T;
+    };
+    // The clean-up runs on a later turn, so it always sees the entry registered below.
+    const p: Promise<T> = run().finally(() => {
+      if (mem['~' + key] === p) delete mem['~' + key];
+    });
     mem['~' + key] = p;
     return p;
   },

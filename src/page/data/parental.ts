@@ -99,7 +99,7 @@ export const parental: Part<
   },
 
   kidsMode() {
-    return Store.get('kids', false) === true;
+    return Store.get<unknown>('kids', false) === true;
   },
 
   setKidsMode(on) {

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Provider, startProvider } from '../../../tools/provider/server';
+import { Cache } from '../core/cache';
+import { CONFIG } from '../core/config';
+import { Store } from '../core/store';
+import type { Playlist } from '../sources/types';
+import { type Clock, freshData, resetStores, T0, xtreamPl } from './test-env';
+import type { DataT } from './types';
+
+let provider: Provider;
+let clock: Clock;
+let d: DataT;
+
+const demoPl = (): Playlist => ({
+  id: 'pdemo',
+  type: 'xtream',
+  name: 'Demo',
+  server: CONFIG.DEMO_SERVER,
+  user: CONFIG.DEMO_USER,
+  pass: CONFIG.DEMO_PASS,
+  demo: true,
+});
+
+beforeAll(async () => {
+  provider = await startProvider({ timezone: 'Europe/Paris' });
+});
+afterAll(() => provider.close());
+
+beforeEach(async () => {
+  await resetStores();
+  clock = { t: T0 };
+  d = freshData(clock);
+});
+
+describe('the stored list', () => {
+  it('reads an absent or damaged list as empty', () => {
+    expect(d.playlists()).toEqual([]);
+    Store.set('playlists', { not: 'a list' });
+    expect(d.playlists()).toEqual([]);
+  });
+
+  it('drops the demo once a playlist of the user’s own is stored', () => {
+    d.savePlaylists([demoPl()]);
+    expect(d.playlists().map((p) => p.id)).toEqual(['pdemo']);
+    d.addPlaylist(xtreamPl('', provider.url));
+    expect(d.playlists().map((p) => p.demo ?? false)).toEqual([false]);
+  });
+
+  it('keeps a hand-typed demo login that is not flagged as the demo', () => {
+    const typed = { ...demoPl(), id: 'p1', demo: undefined };
+    d.savePlaylists([typed, xtreamPl('p2')]);
+    expect(d.playlists().map((p) => p.id)).toEqual(['p1', 'p2']);
+  });
+
+  it('gives new playlists a base-36 time id and replaces one with the same id in place', () => {
+    const a = d.addPlaylist({ ...xtreamPl(''), name: 'A' });
+    expect(a.id).toBe('p' + T0.toString(36));
+    const b = d.addPlaylist({ ...xtreamPl(''), name: 'B' });
+    expect(b.id).not.toBe(a.id);
+    clock.t += 5000;
+    const c = d.addPlaylist({ ...xtreamPl(''), name: 'C' });
+    expect(c.id).toBe('p' + (T0 + 5000).toString(36));
+    d.addPlaylist({ ...a, name: 'A2' });
+    expect(d.playlists().map((p) => p.name)).toEqual(['A2', 'B', 'C']);
+  });
+});
+
+describe('the active playlist', () => {
+  beforeEach(() => {
+    d.addPlaylist(xtreamPl('p1', provider.url, provider.user, provider.pass));
+    d.addPlaylist(xtreamPl('p2', provider.url, provider.user, provider.pass));
+  });
+
+  it.each([
+    ['p2', 'p2'],
+    ['missing', 'p1'],
+    [null, 'p1'],
+    [undefined, 'p1'],
+  ])('activate(%j) makes %s active and stores it', (id, want) => {
+    expect(d.activate(id)).toBe(true);
+    expect(d.pl?.id).toBe(want);
+    expect(d.src?.pl.id).toBe(want);
+    expect(Store.get('active', null)).toBe(want);
+  });
+
+  it('leaves nothing active when no playlist is stored', () => {
+    d.savePlaylists([]);
+    expect(d.activate('p1')).toBe(false);
+    expect(d.pl).toBeNull();
+    expect(d.src).toBeNull();
+  });
+
+  it('empties every memory cache', async () => {
+    d.activate('p1');
+    await d.liveCats();
+    await d.epg((await d.live('*'))[0]);
+    await d.buildIndex('vod');
+    expect(Object.keys(d.cache).length).toBeGreaterThan(0);
+    expect(Object.keys(d.epgCache)).toHaveLength(1);
+    expect(d.index.vod?.ready).toBe(true);
+    d.activate('p1');
+    expect(d.cache).toEqual({});
+    expect(d.epgCache).toEqual({});
+    expect(d.index).toEqual({});
+  });
+
+  it('removes a playlist, what is active of it and its search index, but not its personal lists', async () => {
+    d.activate('p2');
+    const ch = (await d.live('*'))[0];
+    d.toggleFav('live', ch);
+    d.saveProgress('v:p2:1', 100, 6000, { type: 'vod', id: '1', name: 'M', src: 'p2' });
+    for (const t of ['live', 'vod', 'series']) await Cache.set('idx2:p2:' + t, { at: T0, items: [{ id: '1' }] });
+    await Cache.set('idx2:p1:live', { at: T0, items: [{ id: '1' }] });
+    await d.removePlaylist('p2');
+    expect(d.playlists().map((p) => p.id)).toEqual(['p1']);
+    expect(d.pl).toBeNull();
+    expect(d.src).toBeNull();
+    expect(Store.get('active', 'none')).toBe('none');
+    for (const t of ['live', 'vod', 'series']) expect(await Cache.get('idx2:p2:' + t)).toBeNull();
+    expect(await Cache.get('idx2:p1:live')).not.toBeNull();
+    expect(Store.get<unknown[]>('fav:live', [])).toHaveLength(1);
+    expect(d.progress('v:p2:1')).not.toBeNull();
+  });
+
+  it('keeps the active playlist when another one is removed', async () => {
+    d.activate('p1');
+    await d.removePlaylist('p2');
+    expect(d.pl?.id).toBe('p1');
+    expect(Store.get('active', null)).toBe('p1');
+  });
+});
+
+describe('trying a playlist', () => {
+  it('copies the time zone and the login summary into the record without storing it', async () => {
+    const pl = xtreamPl('', provider.url, provider.user, provider.pass);
+    const summary = await d.testPlaylist(pl);
+    expect(summary.tz).toBe('Europe/Paris');
+    expect(pl.tz).toBe('Europe/Paris');
+    expect(pl.info).toBe(summary);
+    expect(d.playlists()).toEqual([]);
+    expect(d.src).toBeNull();
+  });
+
+  it('rejects with the source’s error unchanged', async () => {
+    const pl = xtreamPl('', provider.url, provider.user, 'wrong');
+    await expect(d.testPlaylist(pl)).rejects.toMatchObject({
+      kind: 'auth',
+      message: 'Login failed. Check the username and password.',
+    });
+    expect(pl.info).toBeUndefined();
+  });
+});

@@ -1,0 +1,85 @@
+// Test support for the library data tests: a Map-backed key/value storage and an in-memory
+// indexed database in place of the page's, a settable clock, and a reset between tests.
+// Imported by tests only; it installs globals, so nothing of the page may import it.
+import 'fake-indexeddb/auto';
+import { Cache } from '../core/cache';
+import type { Playlist } from '../sources/types';
+import { createData } from './index';
+import type { DataT } from './types';
+
+class MemoryStorage implements Storage {
+  private m = new Map<string, string>();
+  get length() {
+    return this.m.size;
+  }
+  clear() {
+    this.m.clear();
+  }
+  getItem(k: string) {
+    return this.m.has(k) ? (this.m.get(k) as string) : null;
+  }
+  key(i: number) {
+    return [...this.m.keys()][i] ?? null;
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
+  setItem(k: string, v: string) {
+    this.m.set(k, String(v));
+  }
+}
+
+const g = globalThis as { localStorage?: Storage };
+if (!g.localStorage) g.localStorage = new MemoryStorage();
+
+export const storage = g.localStorage as Storage;
+
+/** A fixed moment, so that every time rule is exact. */
+export const T0 = Date.UTC(2026, 0, 15, 12, 0, 0);
+export const MIN = 60_000;
+export const HOUR = 3_600_000;
+
+export interface Clock {
+  t: number;
+}
+
+/**
+ * A fresh `Data` with a settable clock. Its index builds record each pause they ask for in
+ * `pauses` and wait `pause` real milliseconds instead.
+ */
+export function freshData(clock: Clock = { t: T0 }, pause = 0, pauses: number[] = []): DataT {
+  return createData({
+    now: () => clock.t,
+    sleep: (ms) => {
+      pauses.push(ms);
+      return new Promise((r) => setTimeout(r, pause));
+    },
+  });
+}
+
+/** Empties both stores. */
+export async function resetStores(): Promise<void> {
+  storage.clear();
+  await Cache.clear();
+}
+
+/** An Xtream playlist record on a loopback address. */
+export function xtreamPl(id: string, url = 'http://127.0.0.1:9', user = 'u', pass = 'p'): Playlist {
+  return { id, type: 'xtream', name: id, server: url, user, pass };
+}
+
+/** A promise and its settling functions, to hold an answer back until a test lets it go. */
+export function gate<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const p = new Promise<T>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { p, resolve, reject };
+}
+
+/** Lets pending promise callbacks and zero-delay timers run. */
+export function settle(ms = 5): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
