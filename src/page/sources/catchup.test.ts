@@ -52,6 +52,10 @@ describe('partsInZone', () => {
     }
   });
 
+  it('does not throw for an unreadable instant in a named zone', () => {
+    expect(() => partsInZone(Number.NaN, 'Europe/Paris')).not.toThrow();
+  });
+
   it('writes the archive time text', () => {
     expect(archiveTime(T('2025-03-14T19:05:00Z'), 'Europe/Paris')).toBe('2025-03-14:20-05');
   });

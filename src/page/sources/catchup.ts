@@ -56,7 +56,7 @@ function localParts(ms: number): WallClock {
 
 /** The wall-clock parts of `ms` in the IANA zone `tz`; the computer's zone when `tz` is empty or unknown. */
 export function partsInZone(ms: number, tz?: string | null): WallClock {
-  const f = tz ? formatterFor(tz) : null;
+  const f = tz && Number.isFinite(ms) ? formatterFor(tz) : null;
   if (!f) return localParts(ms);
   const out: Record<string, string> = {};
   for (const p of f.formatToParts(new Date(ms))) out[p.type] = p.value;

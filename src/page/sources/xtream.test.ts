@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../core/config';
 import { Settings } from '../core/settings';
 import { Demo } from './demo';
@@ -41,8 +41,14 @@ class MemoryStorage {
   }
 }
 
+// A computer zone unlike every provider zone below, so that archive times cannot pass by accident.
+const savedTz = process.env.TZ;
 beforeAll(() => {
   (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
+  process.env.TZ = 'Asia/Kolkata';
+});
+afterAll(() => {
+  process.env.TZ = savedTz;
 });
 
 const fixture = (name: string): unknown =>
@@ -629,12 +635,9 @@ describe('archive addresses', () => {
     expect(s.catchupUrl(ch, prog(60))).toContain('/60/2025-03-15:09-00/');
   });
 
-  it('uses the computer zone without a provider zone', () => {
-    const local = new Date(START);
-    const p2 = (n: number) => String(n).padStart(2, '0');
-    const text = `${local.getFullYear()}-${p2(local.getMonth() + 1)}-${p2(local.getDate())}:${p2(local.getHours())}-${p2(local.getMinutes())}`;
-    expect(src().catchupUrl(ch, prog(45))).toContain(`/45/${text}/`);
-    expect(src('Not/AZone').catchupUrl(ch, prog(45))).toContain(`/45/${text}/`);
+  it.each([undefined, '', 'Not/AZone'])('uses the computer zone (UTC+05:30 here) for provider zone %j', (tz) => {
+    expect(new Date(START).getHours()).toBe(5);
+    expect(src(tz).catchupUrl(ch, prog(45))).toContain('/45/2025-03-15:05-30/');
   });
 
   it.each([
