@@ -208,3 +208,70 @@ describe('Catchup.build', () => {
     expect(Catchup.build(XC, c('xc'), START, START + 61_000, NOW)).toContain('/2/2024-01-16:01-30/');
   });
 });
+
+// Worked examples from public catch-up documentation, where they agree with these rules; they are
+// written with UTC as the computer's zone.
+describe('documented examples', () => {
+  beforeAll(() => {
+    process.env.TZ = 'UTC';
+  });
+  afterAll(() => {
+    process.env.TZ = 'Asia/Kolkata';
+  });
+
+  it.each<[string, string, CatchupInfo, number, number, number, string]>([
+    [
+      'shift',
+      'http://path-to-stream/live/channel-d.ts',
+      { type: 'shift', source: null, days: 3 },
+      START,
+      END,
+      NOW,
+      'http://path-to-stream/live/channel-d.ts?utc=1705348800&lutc=1705392000',
+    ],
+    [
+      'default with a Flussonic-style template',
+      'http://yoururl/channeld/index.m3u8',
+      { type: 'default', source: 'http://yoururl/channeld/video-${start}-${duration}.m3u8', days: 3 },
+      START,
+      END,
+      NOW,
+      'http://yoururl/channeld/video-1705348800-3600.m3u8',
+    ],
+    [
+      'append with a date template',
+      'http://path-to-stream/live/channel-c.ts',
+      { type: 'append', source: '&cutv={Y}-{m}-{d}T{H}:{M}:{S}', days: 3 },
+      START,
+      END,
+      NOW,
+      'http://path-to-stream/live/channel-c.ts&cutv=2024-01-15T20:00:00',
+    ],
+    [
+      'flussonic (14:15 UTC on 27 August 2014, one hour)',
+      'http://flussonic:8080/ort/index.m3u8',
+      { type: 'flussonic', source: null, days: 3 },
+      T('2014-08-27T14:15:00Z'),
+      T('2014-08-27T15:15:00Z'),
+      NOW,
+      'http://flussonic:8080/ort/index-1409148900-3600.m3u8',
+    ],
+    [
+      'xc (one hour from 2021-01-01 00:00)',
+      'http://example.com/test/password/1',
+      { type: 'xc', source: null, days: 3 },
+      T('2021-01-01T00:00:00Z'),
+      T('2021-01-01T01:00:00Z'),
+      NOW,
+      'http://example.com/timeshift/test/password/60/2021-01-01:00-00/1.ts',
+    ],
+  ])('%s', (_name, url, info, start, end, now, want) => {
+    expect(Catchup.build(url, info, start, end, now)).toBe(want);
+  });
+
+  it('fills the documented placeholder values', () => {
+    expect(Catchup.fill('{utc} {utcend} {lutc} {duration} {duration:60} {duration:3600}', START, END, NOW)).toBe(
+      '1705348800 1705352400 1705392000 3600 60 1',
+    );
+  });
+});
