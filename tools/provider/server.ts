@@ -90,7 +90,7 @@ export interface Provider {
   catalogue: Catalogue;
   /** The delay of the slow switch, in ms; may be changed. */
   delayMs: number;
-  /** Every request received, as method and path with query, oldest first (the last 2000). */
+  /** Every request received, as method and path with query, oldest first (the last 20 000). */
   requests: string[];
   /** Every well-formed device request received, oldest first. */
   deviceRequests: DeviceRequest[];
@@ -110,7 +110,7 @@ const KEY_FORM = /^[1-9]\d{5}$/;
 const PLATFORMS = new Set(['windows', 'macos']);
 const ARCHIVE_TIME = /^\d{4}-\d{2}-\d{2}:\d{2}-\d{2}$/;
 const MAX_DOWN_BYTES = 100_000_000;
-const LOG_LIMIT = 2000;
+const LOG_LIMIT = 20_000;
 const LIST_BATCH = 500;
 
 type Json = Record<string, unknown>;
