@@ -105,7 +105,7 @@ export function* m3uLines(c: Catalogue, s: M3uStyle, kind: 'xtream' | 'file'): G
           `${chno}${cu.attrs} group-title="${viaGrp ? '' : attr(group)}",${name}`,
       );
       if (viaGrp) emit(`#EXTGRP:${group}`);
-      if (i % 5 === 2) emit('#EXTVLCOPT:http-user-agent=KestrinTest/1.0');
+      if (i % 5 === 2) emit('#EXTHTTP:{"User-Agent":"KestrinTest/1.0"}');
       emit(live + cu.query);
     }
     if (out.length >= BATCH) yield flush();
