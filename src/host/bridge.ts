@@ -6,7 +6,7 @@ import { type DeviceInfo, makeBridge } from '../shell/protocol';
 export const SEND_BINDING = '__kestrinHostSend';
 /** Name of the page function through which the host delivers its messages. */
 export const DELIVER_FUNCTION = '__kestrinHostDeliver';
-/** Internal channel: the window changed size, so its full-screen state may have changed. */
+/** Internal channel: the window changed size or the page's element full screen changed; payload: the latter is on. */
 export const RESIZED = 'host:resized';
 /** Internal channel: the page asked for a new window; the address goes to the system browser instead. */
 export const POPUP = 'host:popup';
@@ -82,8 +82,9 @@ function transportSource(info: DeviceInfo | Partial<DeviceInfo> | null): string 
   }
   window.addEventListener('click', newWindowLink);
   window.addEventListener('auxclick', newWindowLink);
-  window.addEventListener('resize', function () { post(${JSON.stringify(RESIZED)}); });
-  document.addEventListener('fullscreenchange', function () { post(${JSON.stringify(RESIZED)}); });`;
+  function resized() { post(${JSON.stringify(RESIZED)}, document.fullscreenElement != null); }
+  window.addEventListener('resize', resized);
+  document.addEventListener('fullscreenchange', resized);`;
 }
 
 export function bridgeScript(info: DeviceInfo | Partial<DeviceInfo> | null, extra = ''): string {

@@ -245,17 +245,28 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         )
         .catch(() => undefined);
 
-    let fullscreen = (await windowState()) === 'fullscreen';
+    // Full screen is the window's state, or an element of the page shown full screen (which a headless
+    // window does not turn into a window state).
+    let pageFullscreen = false;
+    const isFullscreen = async () => pageFullscreen || (await windowState()) === 'fullscreen';
+    let fullscreen = await isFullscreen();
     const syncFullscreen = async () => {
-      const now = (await windowState()) === 'fullscreen';
+      const now = await isFullscreen();
       if (now === fullscreen) return;
       fullscreen = now;
       await deliver(CHANNELS.fullscreen, now);
     };
     const setFullscreen = async (payload: unknown) => {
-      const current = (await windowState()) === 'fullscreen';
+      const current = await isFullscreen();
       const wanted = payload === undefined || payload === null ? !current : Boolean(payload);
-      if (wanted !== current) await setWindowState(wanted ? 'fullscreen' : 'normal');
+      if (wanted && !current) await setWindowState('fullscreen');
+      if (!wanted && current) {
+        if (pageFullscreen) {
+          await page.evaluate(() => document.fullscreenElement && document.exitFullscreen()).catch(() => undefined);
+          pageFullscreen = false;
+        }
+        if ((await windowState()) === 'fullscreen') await setWindowState('normal');
+      }
       await syncFullscreen();
     };
     bringForward = async () => {
@@ -268,7 +279,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       // Only our window's main frame speaks the protocol.
       if (source.page !== page || source.frame !== page.mainFrame() || typeof channel !== 'string') return;
       const payload = rest[0];
-      if (channel === RESIZED) return void handle(syncFullscreen);
+      if (channel === RESIZED) {
+        pageFullscreen = payload === true;
+        return void handle(syncFullscreen);
+      }
       if (channel === POPUP) return void handle(() => openExternal(payload));
       const entry: HostMessage = rest.length > 0 ? { channel, payload } : { channel };
       switch (channel) {

@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CHROMIUM_NAMES,
+  chromiumMissingMessage,
+  chromiumSwitches,
+  findChromium,
+  isOwnAddress,
+  START_PAGE,
+  userDataFolder,
+  windowSize,
+} from './options';
+
+describe('findChromium', () => {
+  const onDisk = (paths: string[]) => (p: string) => paths.includes(p);
+
+  it.each([
+    {
+      name: 'the first name found on PATH wins over later names',
+      env: { PATH: '/opt/bin:/usr/bin' },
+      disk: ['/usr/bin/google-chrome', '/usr/bin/chromium-browser'],
+      want: '/usr/bin/chromium-browser',
+    },
+    {
+      name: 'an earlier PATH folder wins for the same name',
+      env: { PATH: '/opt/bin:/usr/bin' },
+      disk: ['/usr/bin/chromium', '/opt/bin/chromium'],
+      want: '/opt/bin/chromium',
+    },
+    {
+      name: 'KESTRIN_CHROMIUM beats PATH',
+      env: { PATH: '/usr/bin', KESTRIN_CHROMIUM: '/home/u/chrome/chrome' },
+      disk: ['/usr/bin/chromium', '/home/u/chrome/chrome'],
+      want: '/home/u/chrome/chrome',
+    },
+    {
+      name: 'a KESTRIN_CHROMIUM that does not exist is not silently replaced by PATH',
+      env: { PATH: '/usr/bin', KESTRIN_CHROMIUM: '/nowhere/chrome' },
+      disk: ['/usr/bin/chromium'],
+      want: null,
+    },
+    { name: 'an empty PATH finds nothing', env: { PATH: '' }, disk: ['/usr/bin/chromium'], want: null },
+    { name: 'no PATH at all finds nothing', env: {}, disk: ['/usr/bin/chromium'], want: null },
+    {
+      name: 'a blank KESTRIN_CHROMIUM counts as unset',
+      env: { PATH: '/usr/bin', KESTRIN_CHROMIUM: '  ' },
+      disk: ['/usr/bin/chromium'],
+      want: '/usr/bin/chromium',
+    },
+  ])('$name', ({ env, disk, want }) => {
+    expect(findChromium({ env, platform: 'linux', isExecutable: onDisk(disk) })).toBe(want);
+  });
+
+  it('looks for .exe files in ;-separated folders on Windows', () => {
+    const found = findChromium({
+      env: { Path: 'C:\\Tools;C:\\Chrome' },
+      platform: 'win32',
+      isExecutable: onDisk(['C:\\Chrome\\google-chrome.exe']),
+    });
+    expect(found).toBe('C:\\Chrome\\google-chrome.exe');
+  });
+
+  it('names what it tried in a one-line message', () => {
+    const plain = chromiumMissingMessage({});
+    for (const name of CHROMIUM_NAMES) expect(plain).toContain(name);
+    expect(plain).not.toContain('\n');
+    expect(chromiumMissingMessage({ KESTRIN_CHROMIUM: '/x/chrome' })).toContain('/x/chrome');
+  });
+});
+
+describe('userDataFolder', () => {
+  it.each([
+    { platform: 'linux', env: {}, home: '/home/ann', want: '/home/ann/.config/Kestrin Player' },
+    { platform: 'linux', env: { XDG_CONFIG_HOME: '/cfg' }, home: '/home/ann', want: '/cfg/Kestrin Player' },
+    { platform: 'darwin', env: {}, home: '/Users/ann', want: '/Users/ann/Library/Application Support/Kestrin Player' },
+    {
+      platform: 'win32',
+      env: { APPDATA: 'C:\\Users\\ann\\AppData\\Roaming' },
+      home: 'C:\\Users\\ann',
+      want: 'C:\\Users\\ann\\AppData\\Roaming\\Kestrin Player',
+    },
+    { platform: 'win32', env: {}, home: 'C:\\Users\\ann', want: 'C:\\Users\\ann\\AppData\\Roaming\\Kestrin Player' },
+    { platform: 'darwin', env: { KESTRIN_USER_DATA: '/tmp/p1' }, home: '/Users/ann', want: '/tmp/p1' },
+  ])('$platform with $env', ({ platform, env, home, want }) => {
+    expect(userDataFolder({ platform, env, home })).toBe(want);
+  });
+});
+
+describe('windowSize', () => {
+  it.each([
+    [1024, { width: 960, height: 540 }],
+    [1920, { width: 1536, height: 864 }],
+    [2000, { width: 1600, height: 900 }],
+    [3840, { width: 1600, height: 900 }],
+    [1366, { width: 1093, height: 615 }],
+    [800, { width: 960, height: 540 }],
+    // Unknown work areas count as 1920 wide.
+    [null, { width: 1536, height: 864 }],
+    [0, { width: 1536, height: 864 }],
+    [Number.NaN, { width: 1536, height: 864 }],
+  ])('work area %s gives %o', (work, want) => {
+    expect(windowSize(work)).toEqual(want);
+  });
+});
+
+describe('chromiumSwitches', () => {
+  const size = { width: 1536, height: 864 };
+
+  it('passes --no-sandbox only as root', () => {
+    expect(chromiumSwitches({ root: true, size })).toContain('--no-sandbox');
+    expect(chromiumSwitches({ root: false, size })).not.toContain('--no-sandbox');
+  });
+
+  it('turns off the same-origin rules and the private-network blocks, and allows autoplay', () => {
+    const args = chromiumSwitches({ root: false, size });
+    expect(args).toContain('--disable-web-security');
+    expect(args).toContain('--autoplay-policy=no-user-gesture-required');
+    const features = args.filter((a) => a.startsWith('--disable-features='));
+    // Chromium reads only the last --disable-features, so all of them must be in one switch.
+    expect(features).toHaveLength(1);
+    expect(features[0].split('=')[1].split(',')).toEqual(
+      expect.arrayContaining(['BlockInsecurePrivateNetworkRequests', 'PrivateNetworkAccessChecks']),
+    );
+  });
+
+  it('keeps Chromium off the network on its own', () => {
+    expect(chromiumSwitches({ root: false, size })).toEqual(
+      expect.arrayContaining([
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+      ]),
+    );
+  });
+
+  it('opens one app window of the given size on the start page', () => {
+    const args = chromiumSwitches({ root: false, size: { width: 960, height: 540 } });
+    expect(args).toContain(`--app=${START_PAGE}`);
+    expect(args).toContain('--window-size=960,540');
+    // Playwright refuses arguments that are not switches.
+    expect(args.every((a) => a.startsWith('--'))).toBe(true);
+  });
+});
+
+describe('isOwnAddress', () => {
+  it.each([
+    ['file:///opt/kestrin/app/index.html', true],
+    ['FILE:///C:/kestrin/app/index.html', true],
+    ['about:blank', true],
+    ['http://127.0.0.1/x', false],
+    ['https://example.com/', false],
+    ['data:text/html,hello', false],
+    ['javascript:alert(1)', false],
+    ['chrome://settings', false],
+    ['filesystem:file:///x', false],
+  ])('%s -> %s', (url, own) => {
+    expect(isOwnAddress(url)).toBe(own);
+  });
+});
