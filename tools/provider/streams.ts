@@ -74,11 +74,11 @@ interface LiveState {
   frozenLast: number | null;
 }
 const states = new WeakMap<Set<string>, LiveState>();
-function liveState(ctx: StreamContext): LiveState {
+function liveState(ctx: StreamContext, now: number): LiveState {
   let s = states.get(ctx.faults);
   if (!s) {
     // Pretend the channel has been on air for a full window, so the first playlist is already full.
-    s = { start: Date.now() - LIVE.window * segmentLength() * 1000, frozenLast: null };
+    s = { start: now - LIVE.window * segmentLength() * 1000, frozenLast: null };
     states.set(ctx.faults, s);
   }
   return s;
@@ -92,7 +92,7 @@ function segmentLength(): number {
 export function livePlaylist(ctx: StreamContext, now = Date.now(), prefix = '/media/live/'): string {
   const segs = liveSegments();
   const n = segs.length;
-  const state = liveState(ctx);
+  const state = liveState(ctx, now);
   let last = Math.floor((now - state.start) / (segmentLength() * 1000)) - 1;
   if (ctx.faults.has('stall')) {
     if (state.frozenLast === null) state.frozenLast = last;
@@ -126,7 +126,7 @@ function vodPlaylist(): string {
     '#EXT-X-PLAYLIST-TYPE:VOD',
     '#EXT-X-MEDIA-SEQUENCE:0',
   ];
-  segs.forEach((s, i) => lines.push(`#EXTINF:${s.duration.toFixed(3)},`, `/media/vod/${i}.ts`));
+  for (const [i, s] of segs.entries()) lines.push(`#EXTINF:${s.duration.toFixed(3)},`, `/media/vod/${i}.ts`);
   lines.push('#EXT-X-ENDLIST');
   return lines.join('\n') + '\n';
 }
@@ -196,7 +196,7 @@ export function serveStream(req: IncomingMessage, res: ServerResponse, url: URL,
   const segs = liveSegments();
 
   // The live channel under its own path and under every Xtream live address.
-  if (path === STREAMS.live || /^\/live\/[^/]+\/[^/]+\/\d+\.m3u8$/i.test(path)) {
+  if (path === STREAMS.live || /^\/live\/[^/]+\/[^/]+\/[^/.]+\.m3u8$/i.test(path)) {
     return send(req, res, livePlaylist(ctx), TYPES.m3u8, slow);
   }
   const seg = /^\/media\/live\/(\d+)\.ts$/.exec(path);
@@ -206,10 +206,11 @@ export function serveStream(req: IncomingMessage, res: ServerResponse, url: URL,
     return data ? send(req, res, data, TYPES.ts) : notFound(res);
   }
   // Xtream live in transport-stream form, and addresses without an extension: a raw MPEG-TS answer.
-  if (/^\/live\/[^/]+\/[^/]+\/\d+(\.ts)?$/i.test(path)) return send(req, res, mediaFile('raw.mp2t')!, TYPES.ts, slow);
+  if (/^\/live\/[^/]+\/[^/]+\/[^/.]+(\.ts)?$/i.test(path))
+    return send(req, res, mediaFile('raw.mp2t')!, TYPES.ts, slow);
 
   // Movies and episodes, whatever their extension: the movie file.
-  if (/^\/(movie|series)\/[^/]+\/[^/]+\/\d+\.[a-z0-9]+$/i.test(path)) {
+  if (/^\/(movie|series)\/[^/]+\/[^/]+\/[^/.]+(\.[a-z0-9]+)?$/i.test(path)) {
     return send(req, res, mediaFile('movie.mp4')!, TYPES.mp4, slow);
   }
 
