@@ -220,7 +220,7 @@ describe('building', () => {
     const items = await d.buildIndex('live');
     expect(asked).toEqual(['*']);
     expect(catCalls).toBe(0);
-    expect(items).toHaveLength(13);
+    expect(items).toHaveLength(14);
     expect(items[0]).toMatchObject({ name: 'News One HD', src: 'pM', url: 'http://127.0.0.1/live/0.m3u8' });
   });
 });
@@ -234,7 +234,8 @@ describe('searching', () => {
   it.each([
     ['news one', ['News One HD', 'One News']],
     ['NEWS TWO', ['News Two']],
-    ['news', ['News One HD', 'One News', 'News Two', '|| News ||', 'News ###']],
+    ['news', ['News One HD', 'One News', 'News Two', '|| News ||', 'News ###', 'News of News']],
+    ['of news', ['News of News']],
     ['élan', ['Élan TV', 'Elan Vital']],
     ['elan', ['Élan TV', 'Elan Vital']],
     ['creme cafe', ['Café Crème', 'cafe creme bar']],

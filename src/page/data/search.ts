@@ -62,10 +62,54 @@ function usable(rec: SavedIndex | null | undefined): rec is SavedIndex {
   return !!rec && Array.isArray(rec.items) && rec.items.length > 0 && typeof rec.at === 'number';
 }
 
+/**
+ * Every normalised name of a finished index joined into one text, with where each one starts:
+ * one native substring search over it is several times faster than a search per name.
+ */
+interface Haystack {
+  text: string;
+  starts: Int32Array;
+}
+
+const haystacks = new WeakMap<IndexItem[], Haystack>();
+
+function haystack(items: IndexItem[]): Haystack {
+  const held = haystacks.get(items);
+  if (held && held.starts.length === items.length) return held;
+  const starts = new Int32Array(items.length);
+  const names: string[] = new Array(items.length);
+  let pos = 0;
+  for (let i = 0; i < items.length; i++) {
+    // Words hold no white space, so no hit can run across the line break between two names.
+    const n = String(items[i].n ?? '').replace(/\n/g, ' ');
+    starts[i] = pos;
+    names[i] = n;
+    pos += n.length + 1;
+  }
+  const hay = { text: names.join('\n'), starts };
+  haystacks.set(items, hay);
+  return hay;
+}
+
+/** The item whose name holds text position `at`. */
+function itemAt(starts: Int32Array, at: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
 export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 'recentlyAdded'> = {
   buildIndex(type, onProgress) {
     const cur = this.index[type];
-    if (cur?.ready) return Promise.resolve(cur.items);
+    if (cur?.ready) {
+      haystack(cur.items);
+      return Promise.resolve(cur.items);
+    }
     if (cur?.p) return cur.p;
 
     const state: IndexState = { items: [], ready: false };
@@ -82,6 +126,7 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
       if (usable(rec) && this.now() - rec.at < INDEX_TTL) {
         state.items = rec.items;
         state.ready = true;
+        haystack(state.items);
         return state.items;
       }
 
@@ -130,6 +175,8 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
       if (stale()) return state.items;
       state.items = parts.flat();
       state.ready = true;
+      // Search is what asked for the build, so the first query should not pay for this.
+      haystack(state.items);
       void Cache.set(key, { at: this.now(), items: state.items });
       return state.items;
     })();
@@ -158,23 +205,31 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
       .split(/\s+/)
       .filter(Boolean);
     if (!words.length) return [];
-    const [first, ...rest] = words;
+    // The longest word is the rarest as a rule: look for it first, check the others on its hits.
+    const lead = words.reduce((a, b) => (b.length > a.length ? b : a));
+    const leadAt = words.indexOf(lead);
+    const rest = words.filter((_, i) => i !== leadAt);
     const out: IndexItem[] = [];
-    const items = state.items;
-    for (let i = 0; i < items.length; i++) {
-      const it = items[i];
-      const n = it.n;
-      if (!n.includes(first)) continue;
-      let all = true;
-      for (let w = 0; w < rest.length; w++) {
-        if (!n.includes(rest[w])) {
-          all = false;
-          break;
-        }
-      }
-      if (!all || HEADING.test(it.name)) continue;
+    const take = (it: IndexItem): boolean => {
+      for (let w = 0; w < rest.length; w++) if (!it.n.includes(rest[w])) return false;
+      if (HEADING.test(it.name)) return false;
       out.push(it);
-      if (out.length >= max) break;
+      return out.length >= max;
+    };
+    const items = state.items;
+    if (!state.ready) {
+      // A build in progress is still growing: scan what it holds so far.
+      for (let i = 0; i < items.length; i++) if (items[i].n.includes(lead) && take(items[i])) break;
+      return out;
+    }
+    const hay = haystack(items);
+    let from = 0;
+    while (from < hay.text.length) {
+      const at = hay.text.indexOf(lead, from);
+      if (at < 0) break;
+      const i = itemAt(hay.starts, at);
+      if (take(items[i])) break;
+      from = i + 1 < hay.starts.length ? hay.starts[i + 1] : hay.text.length;
     }
     return out;
   },
