@@ -1,10 +1,12 @@
 // The foundation in the real browser through the Chromium host: the bridge, the platform marker and the
 // stage of the first page, Store and Cache on a real profile, http from file:// against a loopback server,
 // and every message between the page and the host.
-import { writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundlePage, closeAllHosts, type OpenedHost, openHost, settle, tempDir } from './harness';
+import { socketPath } from '../../src/host/single';
+import { bundlePage, closeAllHosts, type OpenedHost, openHost, ROOT, settle, tempDir } from './harness';
 import { closedPort, startTestServer, type TestServer } from './util/server';
 
 afterAll(closeAllHosts);
@@ -494,4 +496,57 @@ describe('messages between the page and the host', () => {
     expect(h.inhibits.held).toBe(0);
     await h.close();
   });
+});
+
+describe('the host program', () => {
+  /** Processes whose command line names this profile folder (Chromium's own included). */
+  function processesUsing(profile: string): number[] {
+    const found: number[] = [];
+    for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+      try {
+        if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profile)) found.push(Number(pid));
+      } catch {
+        // Ended while we looked.
+      }
+    }
+    return found;
+  }
+
+  function run(profile: string) {
+    const child = spawn(process.execPath, [join(ROOT, 'dist', 'host.js')], {
+      env: { ...process.env, KESTRIN_USER_DATA: profile, KESTRIN_HEADLESS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => {
+      output += d;
+    });
+    child.stderr.on('data', (d) => {
+      output += d;
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    return { child, exited, output: () => output };
+  }
+
+  it.skipIf(process.platform !== 'linux')(
+    'keeps one copy per profile, and ends with its browser on SIGTERM',
+    async () => {
+      const profile = tempDir('kestrin-cli-');
+      const first = run(profile);
+      try {
+        await expect.poll(() => existsSync(socketPath(profile)), { timeout: 30000 }).toBe(true);
+        const second = run(profile);
+        expect(await second.exited).toBe(0);
+        expect(second.output()).toBe('');
+        expect(first.child.exitCode).toBeNull();
+        expect(processesUsing(profile).length).toBeGreaterThan(0);
+      } finally {
+        first.child.kill('SIGTERM');
+      }
+      expect(await first.exited).toBe(0);
+      expect(first.output()).toBe('');
+      expect(existsSync(socketPath(profile))).toBe(false);
+      await expect.poll(() => processesUsing(profile), { timeout: 10000 }).toEqual([]);
+    },
+  );
 });
