@@ -1,0 +1,6 @@
+// The interface widgets in one place: focus, lists and grids, dialogs, text fields, icons.
+export * from './dialogs';
+export * from './focus';
+export * from './icons';
+export * from './textfield';
+export * from './vlist';
