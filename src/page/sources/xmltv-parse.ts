@@ -219,7 +219,9 @@ export class GuideScanner {
       if (key === undefined || !this.want.has(key)) return gt + 1;
     }
     const start = time(attr(tag, 'start'));
-    const stop = time(attr(tag, 'stop'));
+    let stop = time(attr(tag, 'stop'));
+    // Some guides write a stop past midnight with the start's date; such a stop is no stop at all.
+    if (stop < start) stop = 0;
     if (start === 0 || (stop !== 0 && stop < this.from) || start > this.to) return gt + 1;
     let title: string | null = null;
     let desc: string | null = null;

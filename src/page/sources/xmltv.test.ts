@@ -107,6 +107,14 @@ describe('XMLTV.parse', () => {
     ]);
   });
 
+  it('reads a stop that lies before the start as no stop', () => {
+    const text = doc(prog('a', NOW + 23 * H, NOW + H), prog('a', NOW, NOW + H));
+    expect(XMLTV.parse(text, new Set(['a']), NOW).a.map((p) => [p.start, p.end])).toEqual([
+      [NOW, NOW + H],
+      [NOW + 23 * H, NOW + 24 * H],
+    ]);
+  });
+
   it.each([
     ['ended more than 7 days ago', NOW - 8 * D, NOW - 7 * D - 1000, false],
     ['ended just inside the window', NOW - 8 * D, NOW - 7 * D, true],
