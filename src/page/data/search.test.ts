@@ -251,6 +251,7 @@ describe('searching', () => {
   it('stops at `max`, in index order', () => {
     expect(d.searchIn('live', 'news', 2).map((i) => i.name)).toEqual(['News One HD', 'One News']);
     expect(d.searchIn('live', 'news', 0)).toEqual([]);
+    expect(d.searchIn('live', 'news')).toHaveLength(6);
   });
 
   it('finds nothing without an index for the type', () => {

@@ -198,9 +198,10 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
     return true;
   },
 
-  searchIn(type, query, max = SEARCH_MAX) {
+  searchIn(type, query, max) {
+    const limit = max ?? SEARCH_MAX;
     const state = this.index[type];
-    if (!state || !(max > 0)) return [];
+    if (!state || !(limit > 0)) return [];
     const words = normalize(String(query ?? ''))
       .split(/\s+/)
       .filter(Boolean);
@@ -214,7 +215,7 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
       for (let w = 0; w < rest.length; w++) if (!it.n.includes(rest[w])) return false;
       if (HEADING.test(it.name)) return false;
       out.push(it);
-      return out.length >= max;
+      return out.length >= limit;
     };
     const items = state.items;
     if (!state.ready) {

@@ -29,10 +29,9 @@ class MemoryStorage implements Storage {
   }
 }
 
-const g = globalThis as { localStorage?: Storage };
-if (!g.localStorage) g.localStorage = new MemoryStorage();
-
-export const storage = g.localStorage as Storage;
+// Always ours: a runtime's own storage global may need a file or be shared between test files.
+export const storage: Storage = new MemoryStorage();
+Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true, writable: true });
 
 /** A fixed moment, so that every time rule is exact. */
 export const T0 = Date.UTC(2026, 0, 15, 12, 0, 0);
