@@ -1,0 +1,97 @@
+// Zap benchmark: the player engine in the real Chromium host against the local test provider. Times a
+// start from idle (play to the first `playing` event of a live HLS channel) and a channel change (a second
+// play while the first channel plays, to its first `playing`), each 20 times, and prints the medians
+// next to the goal for channel changes (first frame within 500 ms from a local server).
+import { bundlePage, openHost } from '../test/browser/harness';
+import { startProvider } from '../tools/provider/server';
+
+const ZAPS = 20;
+const GOAL_MS = 500;
+
+interface Timing {
+  playing: number;
+  frame: number;
+}
+
+interface Round {
+  start: Timing;
+  zap: Timing;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+
+async function main() {
+  const provider = await startProvider();
+  const index = await bundlePage('test/browser/pages/player-page.ts', { title: 'Zap benchmark' });
+  const host = await openHost({ page: index, viewport: { width: 960, height: 540 } });
+  try {
+    const page = host.page;
+    await page.waitForFunction(() => 'kt' in globalThis);
+    const live = (id: number) => `${provider.url}/live/${provider.user}/${provider.pass}/${id}.m3u8`;
+    // Time from play to the first `playing` of the new stream (its listeners hear only their own stream),
+    // and to the first frame the element presents after it.
+    const timed = (url: string) =>
+      page.evaluate(
+        (u) =>
+          new Promise<Timing>((resolve, reject) => {
+            const t0 = performance.now();
+            const fail = setTimeout(() => reject(new Error(`no picture from ${u} within 15 s`)), 15000);
+            const v = kt.Player.element();
+            let playing = 0;
+            kt.Player.play(u, {
+              live: true,
+              buffering(on) {
+                if (on || playing) return;
+                playing = performance.now() - t0;
+                v.requestVideoFrameCallback(() => {
+                  clearTimeout(fail);
+                  resolve({ playing, frame: performance.now() - t0 });
+                });
+              },
+            });
+          }),
+        url,
+      );
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    const cold = await timed(live(1));
+    await pause(1000);
+    const rounds: Round[] = [];
+    for (let i = 0; i < ZAPS; i++) {
+      await page.evaluate(() => kt.Player.stop());
+      await pause(300);
+      const start = await timed(live(100 + 2 * i));
+      await pause(1000);
+      const zap = await timed(live(101 + 2 * i));
+      await pause(500);
+      rounds.push({ start, zap });
+    }
+    await page.evaluate(() => kt.Player.stop());
+
+    const pick = (which: 'start' | 'zap', what: keyof Timing) => rounds.map((r) => r[which][what]);
+    const line = (name: string, xs: number[]) =>
+      `${name.padEnd(40)} median ${fmt(median(xs)).padStart(7)}   min ${fmt(Math.min(...xs)).padStart(7)}   max ${fmt(Math.max(...xs)).padStart(7)}`;
+    console.log(`Zap benchmark: live HLS from the local provider, ${ZAPS} rounds, Chromium headless`);
+    console.log(`first play after page load: playing ${fmt(cold.playing)}, first frame ${fmt(cold.frame)}`);
+    console.log(line('play from idle -> first playing', pick('start', 'playing')));
+    console.log(line('play from idle -> first frame', pick('start', 'frame')));
+    console.log(line('channel change -> first playing', pick('zap', 'playing')));
+    console.log(line('channel change -> first frame', pick('zap', 'frame')));
+    const zapFrame = median(pick('zap', 'frame'));
+    console.log(
+      `goal: channel change first frame under ${GOAL_MS} ms -> ${zapFrame < GOAL_MS ? 'met' : 'NOT met'} (median ${fmt(zapFrame)})`,
+    );
+  } finally {
+    await host.close();
+    await provider.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
