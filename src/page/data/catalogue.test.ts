@@ -167,6 +167,23 @@ describe('persistent list cache', () => {
     expect(asked('get_live_streams')).toBe(2);
   });
 
+  it('asks the source of the playlist that was active when the call was made', async () => {
+    const other = await startProvider({ size: { channels: 7, liveCategories: 1 } });
+    try {
+      d.addPlaylist(xtreamPl('pOther', other.url, other.user, other.pass));
+      const pending = d.live('1');
+      d.activate('pOther');
+      const list = await pending;
+      expect(list.length).toBeGreaterThan(7);
+      expect(asked('get_live_streams')).toBe(1);
+      expect(other.requests.filter((r) => r.includes('get_live_streams'))).toEqual([]);
+      expect(await saved('c:pX:live:1')).toMatchObject({ v: list });
+      expect(await d.live('1')).toHaveLength(7);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('clears the saved lists of every playlist but not the search index', async () => {
     await d.liveCats();
     d.addPlaylist(xtreamPl('pY', provider.url, provider.user, provider.pass));

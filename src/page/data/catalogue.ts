@@ -16,9 +16,16 @@ export function isDemoSource(src: Source | null): boolean {
   return !!src && (src as { demo?: boolean }).demo === true;
 }
 
-function active(d: DataT): Source {
-  if (!d.src) throw err('inactive', 'No playlist is in use. Add or choose a playlist first.');
-  return d.src;
+/**
+ * The source active when the call was made. A playlist switch during the persistent read must
+ * not send the old playlist's request to the new source (and save its answer under the old key).
+ */
+function sourceOf(d: DataT): () => Source {
+  const src = d.src;
+  return () => {
+    if (!src) throw err('inactive', 'No playlist is in use. Add or choose a playlist first.');
+    return src;
+  };
 }
 
 export const catalogue: Part<
@@ -73,28 +80,36 @@ export const catalogue: Part<
   },
 
   liveCats() {
-    return this.memo<Category[]>('live:cats', () => active(this).liveCategories());
+    const src = sourceOf(this);
+    return this.memo<Category[]>('live:cats', () => src().liveCategories());
   },
   vodCats() {
-    return this.memo<Category[]>('vod:cats', () => active(this).vodCategories());
+    const src = sourceOf(this);
+    return this.memo<Category[]>('vod:cats', () => src().vodCategories());
   },
   seriesCats() {
-    return this.memo<Category[]>('series:cats', () => active(this).seriesCategories());
+    const src = sourceOf(this);
+    return this.memo<Category[]>('series:cats', () => src().seriesCategories());
   },
   live(cat) {
-    return this.memo<Channel[]>('live:' + cat, () => active(this).liveStreams(cat));
+    const src = sourceOf(this);
+    return this.memo<Channel[]>('live:' + cat, () => src().liveStreams(cat));
   },
   vod(cat) {
-    return this.memo<Movie[]>('vod:' + cat, () => active(this).vodStreams(cat));
+    const src = sourceOf(this);
+    return this.memo<Movie[]>('vod:' + cat, () => src().vodStreams(cat));
   },
   seriesList(cat) {
-    return this.memo<Series[]>('series:' + cat, () => active(this).series(cat));
+    const src = sourceOf(this);
+    return this.memo<Series[]>('series:' + cat, () => src().series(cat));
   },
   vodInfo(id) {
-    return this.memo<MovieInfo | Record<string, never>>('vodinfo:' + id, () => active(this).vodInfo(id));
+    const src = sourceOf(this);
+    return this.memo<MovieInfo | Record<string, never>>('vodinfo:' + id, () => src().vodInfo(id));
   },
   seriesInfo(id) {
-    return this.memo<SeriesInfo>('seriesinfo:' + id, () => active(this).seriesInfo(id));
+    const src = sourceOf(this);
+    return this.memo<SeriesInfo>('seriesinfo:' + id, () => src().seriesInfo(id));
   },
 
   async clearSavedLists() {
