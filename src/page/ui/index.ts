@@ -2,5 +2,7 @@
 export * from './dialogs';
 export * from './focus';
 export * from './icons';
+export * from './poster';
 export * from './textfield';
+export * from './vgrid';
 export * from './vlist';
