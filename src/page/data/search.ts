@@ -123,6 +123,7 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
       if (!pl || !src) throw err('inactive', 'No playlist is in use. Add or choose a playlist first.');
       const key = indexKey(this, type);
       const rec = (await Cache.get(key)) as SavedIndex | null | undefined;
+      if (stale()) return state.items;
       if (usable(rec) && this.now() - rec.at < INDEX_TTL) {
         state.items = rec.items;
         state.ready = true;
@@ -166,7 +167,12 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
             } finally {
               if (!stale()) {
                 finished++;
-                onProgress?.(finished, cats.length);
+                try {
+                  onProgress?.(finished, cats.length);
+                } catch (e) {
+                  // A screen's progress display must not stop the build.
+                  console.error(e);
+                }
               }
             }
           }),
