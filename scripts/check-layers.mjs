@@ -34,7 +34,8 @@ function walk(dir, out = []) {
   return out;
 }
 
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
 const problems = [];
 for (const file of walk(src)) {
   if (file.endsWith('.test.ts')) continue;
@@ -53,7 +54,10 @@ for (const file of walk(src)) {
     }
     const to = areaOf(target);
     if (to === from) continue;
-    const targetNoExt = target.replace(/\.(ts|js)$/, '').split(sep).join('/');
+    const targetNoExt = target
+      .replace(/\.(ts|js)$/, '')
+      .split(sep)
+      .join('/');
     const ok = allowed.some((a) => to === a || targetNoExt === a || targetNoExt.startsWith(`${a}/`));
     if (!ok) problems.push(`${rel}: ${from} may not import ${targetNoExt}`);
   }
