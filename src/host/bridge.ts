@@ -8,6 +8,8 @@ export const SEND_BINDING = '__kestrinHostSend';
 export const DELIVER_FUNCTION = '__kestrinHostDeliver';
 /** Internal channel: the window changed size or the page's element full screen changed; payload: the latter is on. */
 export const RESIZED = 'host:resized';
+/** Internal channel: a full-screen shortcut of the window was pressed. */
+export const SHORTCUT_FULLSCREEN = 'host:shortcut-fullscreen';
 /** Internal channel: the page asked for a new window; the address goes to the system browser instead. */
 export const POPUP = 'host:popup';
 
@@ -87,6 +89,35 @@ function transportSource(info: DeviceInfo | Partial<DeviceInfo> | null): string 
   document.addEventListener('fullscreenchange', resized);`;
 }
 
+/**
+ * The window's own shortcuts, seen before any page listener (the first capturing listener of the window):
+ * F11, Alt+Enter and on macOS Ctrl+Cmd+F toggle full screen and are swallowed; Ctrl+R without Shift is
+ * swallowed except on macOS. Chromium's other reload keys, which the desktop shell's window does not have,
+ * lose their default action but still reach the page.
+ */
+function shortcutSource(): string {
+  return `var mac = bridge.KESTRIN_PLATFORM === 'macos';
+  window.addEventListener('keydown', function (e) {
+    var key = e.key || '';
+    var letter = key.toLowerCase();
+    var toggle = key === 'F11' || (e.altKey && key === 'Enter') || (mac && e.ctrlKey && e.metaKey && letter === 'f');
+    if (toggle) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (!e.repeat) post(${JSON.stringify(SHORTCUT_FULLSCREEN)});
+      return;
+    }
+    if (!mac && e.ctrlKey && !e.shiftKey && !e.altKey && letter === 'r') {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      return;
+    }
+    if (key === 'F5' || (e.ctrlKey && e.shiftKey && letter === 'r') || (mac && e.metaKey && letter === 'r')) {
+      e.preventDefault();
+    }
+  }, true);`;
+}
+
 export function bridgeScript(info: DeviceInfo | Partial<DeviceInfo> | null, extra = ''): string {
   return `(function () {
   if (window.top !== window) return;
@@ -94,6 +125,7 @@ export function bridgeScript(info: DeviceInfo | Partial<DeviceInfo> | null, extr
   var bridge = (${makeBridge.toString()})(transport);
   Object.defineProperty(window, 'KESTRIN_PLATFORM', { value: bridge.KESTRIN_PLATFORM, enumerable: true });
   Object.defineProperty(window, 'kestrinDesktop', { value: bridge.kestrinDesktop, enumerable: true });
+  ${shortcutSource()}
 })();
 ${extra}`;
 }

@@ -10,13 +10,14 @@ import { pathToFileURL } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { deviceInfo as readDeviceInfo } from '../shell/device';
 import { CHANNELS, type DeviceInfo } from '../shell/protocol';
-import { bridgeScript, DELIVER_FUNCTION, POPUP, RESIZED, SEND_BINDING } from './bridge';
+import { bridgeScript, DELIVER_FUNCTION, POPUP, RESIZED, SEND_BINDING, SHORTCUT_FULLSCREEN } from './bridge';
 import { externalAddress, type Opener, systemOpener } from './opener';
 import {
   chromiumMissingMessage,
   chromiumSwitches,
   findChromium,
   isOwnAddress,
+  MIN_SIZE,
   type Size,
   userDataFolder,
   windowSize,
@@ -269,6 +270,19 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       }
       await syncFullscreen();
     };
+    // Chromium has no minimum window size of its own: a window made smaller than it grows back.
+    const keepMinimum = async () => {
+      if (headless || viewport || (await windowState()) !== 'normal') return;
+      const m = await page.evaluate(() => ({ w: innerWidth, h: innerHeight, ow: outerWidth, oh: outerHeight }));
+      if (m.w >= MIN_SIZE.width && m.h >= MIN_SIZE.height) return;
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: {
+          width: Math.max(m.w, MIN_SIZE.width) + Math.max(0, m.ow - m.w),
+          height: Math.max(m.h, MIN_SIZE.height) + Math.max(0, m.oh - m.h),
+        },
+      });
+    };
     bringForward = async () => {
       if (ended) return;
       if ((await windowState()) === 'minimized') await setWindowState('normal');
@@ -281,9 +295,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       const payload = rest[0];
       if (channel === RESIZED) {
         pageFullscreen = payload === true;
-        return void handle(syncFullscreen);
+        return void handle(async () => {
+          await syncFullscreen();
+          await keepMinimum();
+        });
       }
       if (channel === POPUP) return void handle(() => openExternal(payload));
+      if (channel === SHORTCUT_FULLSCREEN) return void handle(() => setFullscreen(undefined));
       const entry: HostMessage = rest.length > 0 ? { channel, payload } : { channel };
       switch (channel) {
         case CHANNELS.fullscreen:
@@ -334,6 +352,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
     if (!viewport) await fitWindow(page, cdp, windowId, !headless);
     await page.goto(toUrl(options.pageUrl ?? defaultPageUrl()));
+    // Nothing to go back to: the start page behind the program's page is not a place to return to.
+    await cdp.send('Page.resetNavigationHistory').catch(() => undefined);
     ready();
 
     return {

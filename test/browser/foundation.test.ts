@@ -473,6 +473,57 @@ describe('messages between the page and the host', () => {
     });
   });
 
+  // `kept`: the browser's own action for the key (reloading, for the reload keys) is cancelled.
+  it.each([
+    { platform: 'windows', key: 'F11', page: false, kept: null, toggles: true },
+    { platform: 'windows', key: 'Alt+Enter', page: false, kept: null, toggles: true },
+    { platform: 'windows', key: 'Control+r', page: false, kept: null, toggles: false },
+    { platform: 'windows', key: 'Control+Shift+R', page: true, kept: false, toggles: false },
+    { platform: 'windows', key: 'F5', page: true, kept: false, toggles: false },
+    { platform: 'windows', key: 'Enter', page: true, kept: true, toggles: false },
+    { platform: 'windows', key: 'r', page: true, kept: true, toggles: false },
+    { platform: 'windows', key: 'Control+Meta+f', page: true, kept: true, toggles: false },
+    { platform: 'macos', key: 'Control+Meta+f', page: false, kept: null, toggles: true },
+    { platform: 'macos', key: 'Control+Meta+F', page: false, kept: null, toggles: true },
+    { platform: 'macos', key: 'Control+r', page: true, kept: true, toggles: false },
+    { platform: 'macos', key: 'Meta+r', page: true, kept: false, toggles: false },
+    { platform: 'macos', key: 'F11', page: false, kept: null, toggles: true },
+  ] as const)(
+    'on $platform, $key: reaches the page $page, default kept $kept, toggles full screen $toggles',
+    async ({ platform, key, page, kept, toggles }) => {
+      await withHost(
+        async (h) => {
+          await listen(h);
+          await h.page.evaluate(() => {
+            const w = window as Win;
+            w.KEYS = [];
+            window.addEventListener('keydown', (e) => w.KEYS.push({ key: e.key, kept: !e.defaultPrevented }), true);
+          });
+          await h.page.keyboard.press(key);
+          await settle(h, 300);
+          const keys: { key: string; kept: boolean }[] = await h.page.evaluate(() => (window as Win).KEYS);
+          const last = key.split('+').at(-1) as string;
+          const mine = keys.filter((k) => k.key === last);
+          expect(mine).toEqual(page ? [{ key: last, kept }] : []);
+          expect(await heard(h)).toEqual(toggles ? [true] : []);
+          // A shortcut is the window's own, not a message of the page.
+          expect(h.messages).toEqual([]);
+        },
+        { deviceInfo: { platform } },
+      );
+    },
+  );
+
+  it('has no history to go back to', async () => {
+    await withHost(async (h) => {
+      const start = h.page.url();
+      await h.page.goBack().catch(() => null);
+      await settle(h, 200);
+      expect(h.page.url()).toBe(start);
+      expect(await h.page.evaluate(() => history.length)).toBe(1);
+    });
+  });
+
   it('copy writes to the clipboard and reports it', async () => {
     await withHost(async (h) => {
       await h.context.grantPermissions(['clipboard-read', 'clipboard-write']);
