@@ -187,6 +187,30 @@ describe('building', () => {
     expect(d.index).toEqual({});
   });
 
+  it('asks nothing when another playlist is made active before the build got going', async () => {
+    const build = d.buildIndex('live');
+    d.activate('pT');
+    expect(await build).toEqual([]);
+    await settle(30);
+    expect(provider.requests).toEqual([]);
+    expect(await Cache.get('idx2:pS:live')).toBeNull();
+  });
+
+  it('goes on when a progress callback throws', async () => {
+    const errors: unknown[] = [];
+    const log = console.error;
+    console.error = (e: unknown) => errors.push(e);
+    try {
+      const items = await d.buildIndex('vod', () => {
+        throw new Error('drawing failed');
+      });
+      expect(items).toHaveLength(50);
+      expect(errors).toHaveLength((await d.vodCats()).length);
+    } finally {
+      console.error = log;
+    }
+  });
+
   it.each([
     [23 * HOUR, 0],
     [24 * HOUR - 1, 0],
