@@ -579,6 +579,44 @@ describe('the host program', () => {
     return { child, exited, output: () => output };
   }
 
+  it.each([
+    {
+      name: 'a KESTRIN_CHROMIUM that is not there',
+      env: { KESTRIN_CHROMIUM: '/nonexistent/chromium' },
+      says: 'KESTRIN_CHROMIUM',
+    },
+    { name: 'no Chromium on PATH', env: { PATH: '<empty>' }, says: 'no Chromium found' },
+  ])('npm start falls back to Chromium and explains $name in one line', async ({ env, says }) => {
+    const profile = tempDir('kestrin-start-');
+    const vars: Record<string, string | undefined> = {
+      ...process.env,
+      KESTRIN_USER_DATA: profile,
+      KESTRIN_HEADLESS: '1',
+    };
+    delete vars.KESTRIN_CHROMIUM;
+    for (const [k, v] of Object.entries(env)) vars[k] = v === '<empty>' ? tempDir('kestrin-path-') : v;
+    const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], {
+      env: vars,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let errors = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+    });
+    child.stderr.on('data', (d) => {
+      errors += d;
+    });
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(out.trim().split('\n')).toHaveLength(1);
+    expect(out).toMatch(/starting Kestrin Player .*in Chromium\./i);
+    expect(errors.trim().split('\n')).toHaveLength(1);
+    expect(errors).toContain(says);
+    // Nothing is left behind that would stop the next start.
+    expect(existsSync(socketPath(profile))).toBe(false);
+  });
+
   it.skipIf(process.platform !== 'linux')(
     'keeps one copy per profile, and ends with its browser on SIGTERM',
     async () => {
