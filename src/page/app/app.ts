@@ -1,0 +1,456 @@
+// App: the application shell. It owns the stage and the rail, the one stack of screens and the
+// section root screens kept until a reset; it boots the program (intro while the device request
+// runs, then the first screen), runs the clock and reminder timers, and reloads the playlists.
+import { CONFIG } from '../core/config';
+import { fmtClock } from '../core/format';
+import { type KeyName, Keys } from '../core/keys';
+import { IS_DESKTOP } from '../core/platform';
+import { Settings, type SettingsRecord } from '../core/settings';
+import { Store } from '../core/store';
+import { Themes } from '../core/themes';
+import { Data } from '../data/index';
+import { Player } from '../player/index';
+import { Account } from '../screens/account';
+import { DeviceScreen } from '../screens/device';
+import { PlaceholderScreen } from '../screens/placeholder';
+import { type GoParams, installShell, type Screen, type SectionId, type ShellApi } from '../screens/shell';
+import type { Channel } from '../sources/types';
+import { UI } from '../ui/dialogs';
+import { Focus, type FocusEl } from '../ui/focus';
+import { createKeyPath, type KeyPath } from './keypath';
+import { buildRail, markRail, railItem, SECTIONS } from './rail';
+import { applyFit, buildStage, type StageLayers, showIntro, stageFit } from './stage';
+
+export const INTRO_MIN_MS = 3000;
+export const STARTUP_INFO_MS = 700;
+export const PREFETCH_MS = 1500;
+export const CLOCK_MS = 15_000;
+export const REMINDER_MS = 20_000;
+
+interface Bridge {
+  quit?: () => void;
+  toggleFullscreen?: (on?: boolean) => void;
+  onFullscreen?: (fn: (on: boolean) => void) => void;
+}
+
+function bridge(): Bridge | null {
+  const b = (globalThis as { kestrinDesktop?: Bridge }).kestrinDesktop;
+  return b && typeof b === 'object' ? b : null;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Opens the full-screen live player on a list of channels; installed once the player screen exists. */
+export type PlayerOpener = (list: Channel[], index: number, group: string | null, replace: boolean) => void;
+
+let layers: StageLayers | null = null;
+let keys: KeyPath | null = null;
+let windowFull = false;
+
+function L(): StageLayers {
+  if (!layers) throw new Error('the stage is not built');
+  return layers;
+}
+
+function show(el: HTMLElement | null | undefined, on: boolean): void {
+  if (el) el.style.display = on ? '' : 'none';
+}
+
+export const App = {
+  stack: [] as Screen[],
+  roots: {} as Partial<Record<SectionId, Screen>>,
+  section: null as SectionId | null,
+  version: CONFIG.VERSION,
+  sections: SECTIONS,
+  /** The live player opener; none until the player screen is part of the program. */
+  openPlayer: null as PlayerOpener | null,
+  started: false,
+
+  get okDown(): number {
+    return keys?.okDown ?? 0;
+  },
+  get okFired(): boolean {
+    return keys?.okFired ?? false;
+  },
+
+  top(): Screen | null {
+    return App.stack[App.stack.length - 1] ?? null;
+  },
+
+  scopeRoot(): Element | null {
+    const t = App.top();
+    if (t?.fullscreen && t.root) return t.root;
+    return layers?.app ?? null;
+  },
+
+  factory(id: SectionId): Screen {
+    const s = SECTIONS.find((x) => x.id === id) ?? SECTIONS[0];
+    return new PlaceholderScreen(s.id, s.label);
+  },
+
+  mount(scr: Screen): void {
+    if (scr.root) return;
+    const root = document.createElement('div');
+    root.className = `screen${scr.cls ? ` ${scr.cls}` : ''}`;
+    (scr.fullscreen ? L().player : L().screens).append(root);
+    scr.root = root;
+    scr.mount();
+  },
+
+  activate(scr: Screen, restore: boolean): void {
+    App.mount(scr);
+    show(scr.root, true);
+    const l = L();
+    if (scr.fullscreen) {
+      show(l.player, true);
+      l.app.style.visibility = 'hidden';
+    } else {
+      show(l.player, false);
+      l.app.style.visibility = '';
+      App.showRail(!scr.noRail);
+    }
+    scr.show?.(restore);
+    const last = scr.lastFocus;
+    let target: Element | null = null;
+    let noScroll = false;
+    if (restore && last?.isConnected && Focus.visible(last)) {
+      target = last;
+      noScroll = true;
+    } else if (!scr.keepFocus && scr.root) {
+      const all = Focus.candidates(scr.root);
+      target = all.find((e) => e.classList.contains('autofocus')) ?? all[0] ?? null;
+    }
+    if (!target) return;
+    // A dialog opened over the intro keeps the focus; the screen's element gets it when that closes.
+    const bottom = Focus.layers[0];
+    if (bottom) bottom.prev = target as FocusEl;
+    else Focus.set(target, { noScroll });
+  },
+
+  deactivate(scr: Screen): void {
+    try {
+      scr.hide?.();
+    } finally {
+      show(scr.root, false);
+    }
+  },
+
+  destroy(scr: Screen): void {
+    try {
+      scr.destroy?.();
+    } catch (e) {
+      console.error('destroy', e);
+    }
+    const root = scr.root;
+    if (root) {
+      if (Focus.cur && root.contains(Focus.cur)) Focus.clear();
+      root.remove();
+    }
+    scr.root = null;
+    scr.lastFocus = null;
+  },
+
+  /** Takes the top screen off: kept when it is a section root, ended otherwise. */
+  takeTop(): Screen | null {
+    const scr = App.stack.pop() ?? null;
+    if (!scr) return null;
+    if (scr.isRoot) App.deactivate(scr);
+    else App.destroy(scr);
+    return scr;
+  },
+
+  go(id: SectionId | 'welcome', params?: GoParams): void {
+    let dest: SectionId | 'welcome' = id;
+    if (!Data.src && id !== 'settings') dest = 'welcome';
+    while (App.stack.length) App.takeTop();
+    let scr: Screen;
+    let had: boolean;
+    if (dest === 'welcome') {
+      scr = new DeviceScreen();
+      had = false;
+      App.section = null;
+    } else {
+      let kept = App.roots[dest];
+      if (!kept) {
+        kept = App.factory(dest);
+        App.roots[dest] = kept;
+      }
+      kept.isRoot = true;
+      scr = kept;
+      had = !!scr.root;
+      App.section = dest;
+    }
+    if (params && scr.setParams) scr.setParams(params);
+    App.stack.push(scr);
+    App.markRail();
+    App.activate(scr, had && params?.fresh !== true);
+  },
+
+  push(scr: Screen): void {
+    const prev = App.top();
+    App.stack.push(scr);
+    if (prev) App.deactivate(prev);
+    App.activate(scr, false);
+  },
+
+  pop(): boolean {
+    if (App.stack.length < 2) return false;
+    App.takeTop();
+    App.activate(App.top()!, true);
+    return true;
+  },
+
+  replace(scr: Screen): void {
+    App.takeTop();
+    App.stack.push(scr);
+    App.activate(scr, false);
+  },
+
+  back(): void {
+    if (App.pop()) return;
+    const only = App.stack.length === 1 ? App.stack[0] : null;
+    if (only instanceof DeviceScreen || App.section === 'home' || !Data.src) App.askExit();
+    else App.go('home');
+  },
+
+  askExit(): void {
+    UI.confirm('Exit Kestrin Player?', 'Do you want to exit Kestrin Player?', 'Yes', 'No', true).then((yes) => {
+      if (yes) App.exit();
+    });
+  },
+
+  exit(): void {
+    try {
+      Player.stop();
+    } catch {
+      // leaving anyway
+    }
+    const b = bridge();
+    if (b && typeof b.quit === 'function') b.quit();
+    else window.close();
+  },
+
+  reset(): void {
+    while (App.stack.length) {
+      const scr = App.stack.pop()!;
+      if (!scr.isRoot) App.destroy(scr);
+    }
+    for (const id of Object.keys(App.roots) as SectionId[]) {
+      const scr = App.roots[id];
+      if (scr) App.destroy(scr);
+    }
+    App.roots = {};
+    App.section = null;
+    Player.stop();
+  },
+
+  buildRail(): void {
+    buildRail(L().rail, {
+      go: (id) => App.go(id),
+      back: () => {
+        const last = App.top()?.lastFocus;
+        return last?.isConnected && Focus.visible(last) ? last : null;
+      },
+    });
+  },
+
+  markRail(): void {
+    markRail(L().rail, App.section);
+  },
+
+  showRail(on: boolean): void {
+    show(L().rail, on);
+  },
+
+  railTarget(): FocusEl | null {
+    const rail = L().rail;
+    return railItem(rail, App.section) ?? rail.querySelector<FocusEl>('.rail-item');
+  },
+
+  focusChanged(old: FocusEl | null, el: FocusEl): void {
+    keys?.focusChanged(old, el);
+  },
+
+  onKeyDown(e: KeyboardEvent): void {
+    keys?.onKeyDown(e);
+  },
+
+  onKeyUp(e: KeyboardEvent): void {
+    keys?.onKeyUp(e);
+  },
+
+  dispatch(k: KeyName): void {
+    keys?.dispatch(k);
+  },
+
+  fit(): void {
+    const f = stageFit(window.innerWidth, window.innerHeight);
+    Focus.scale = f.scale;
+    applyFit(L().stage, f);
+  },
+
+  tick(): void {
+    const text = fmtClock(Date.now());
+    for (const c of document.querySelectorAll<HTMLElement>('.clock')) c.textContent = text;
+  },
+
+  async reloadPlaylists(inSettings = false): Promise<void> {
+    UI.toast('Reloading playlists...', 6000);
+    try {
+      await Data.clearSavedLists();
+    } catch (e) {
+      console.error('clearing saved lists', e);
+    }
+    await Account.refresh();
+    App.reset();
+    Data.index = {};
+    const n = Data.playlists().length;
+    if (n && Data.activate(Store.get<string | null>('active', null))) {
+      if (inSettings) {
+        App.go('settings', { fresh: true });
+        setTimeout(() => {
+          const scr = App.top() as (Screen & { openSection?: (i: number, redraw: boolean) => void }) | null;
+          scr?.openSection?.(1, true);
+        }, 50);
+      } else {
+        App.go('home', { fresh: true });
+      }
+      UI.toast(`${n} playlist${n === 1 ? '' : 's'} loaded`);
+    } else {
+      App.go('welcome');
+    }
+  },
+
+  checkReminders(): void {
+    if (!Data.src || !Data.pl || Focus.layers.length) return;
+    const pl = Data.pl;
+    const due = Data.dueReminders().filter((r) => r.src === pl.id);
+    const r = due[0];
+    if (!r) return;
+    UI.confirm(`🔔 ${r.title}`, `Starts now on ${r.ch.name} (${fmtClock(r.start)}).`, 'Watch now', 'Not now').then(
+      (watch) => {
+        if (!watch) return;
+        const open = App.openPlayer;
+        if (open) open([r.ch], 0, r.group, !!App.top()?.fullscreen);
+        else App.go('live');
+      },
+    );
+  },
+
+  async resumeLastChannel(): Promise<void> {
+    const last = Store.get<{ ch?: Channel; group?: string | null; src?: string } | null>('lastChannel', null);
+    App.go('live');
+    if (!last?.ch || !Data.pl || last.src !== Data.pl.id) return;
+    const ch = last.ch;
+    const group = last.group ?? null;
+    let list: Channel[] = [ch];
+    if (group && group !== '__fav' && group !== '__recent' && group !== '__search') {
+      try {
+        list = Data.applyChannels(group, await Data.live(group));
+      } catch {
+        list = [ch];
+      }
+    } else if (group === '__fav') {
+      list = Data.favs('live') as unknown as Channel[];
+    }
+    let at = list.findIndex((c) => c && c.id === ch.id);
+    if (at < 0) {
+      list = [ch];
+      at = 0;
+    }
+    App.openPlayer?.(list, at, group, false);
+  },
+
+  applySettings(): void {
+    const rec = Store.get<Partial<SettingsRecord> | null>('settings', null) ?? {};
+    if (rec.aspect === 'fit' || rec.aspect === 'fill') Player.setAspect(rec.aspect);
+    const size = rec.subSize ?? 'm';
+    const root = document.documentElement;
+    for (const s of ['s', 'm', 'l', 'xl']) root.classList.toggle(`sub-${s}`, s === size);
+  },
+
+  /** Clicks act like OK on the focusable element they land in. */
+  onClick(e: MouseEvent): void {
+    const t = e.target instanceof Element ? (e.target.closest('.f') as FocusEl | null) : null;
+    if (!t) return;
+    Focus.set(t, { noScroll: true });
+    if (typeof t.ok === 'function') {
+      try {
+        t.ok();
+      } catch (err) {
+        console.error('click', err);
+      }
+    } else App.dispatch('OK');
+  },
+
+  start(): void {
+    if (App.started) return;
+    App.started = true;
+    layers = buildStage();
+    installShell(App as ShellApi);
+    Focus.hooks = { scopeRoot: () => App.scopeRoot(), focusChanged: (o, n) => App.focusChanged(o, n) };
+    keys = createKeyPath({
+      rail: layers.rail,
+      top: () => App.top(),
+      back: () => App.back(),
+      go: (id) => App.go(id),
+      hasPlaylist: () => !!Data.src,
+      railTarget: () => App.railTarget(),
+      isDesktop: () => IS_DESKTOP,
+      fullscreen: () => windowFull,
+      toggleFullscreen: (on) => bridge()?.toggleFullscreen?.(on),
+    });
+    Player.mount(layers.video);
+    bridge()?.onFullscreen?.((on) => {
+      windowFull = on;
+    });
+
+    Keys.register();
+    App.fit();
+    window.addEventListener('resize', () => App.fit());
+    document.addEventListener('keydown', (e) => App.onKeyDown(e));
+    document.addEventListener('keyup', (e) => App.onKeyUp(e));
+    document.addEventListener('visibilitychange', () => {
+      if (document.hidden) {
+        Player.suspend();
+        App.top()?.onHidden?.();
+      } else Player.restore();
+    });
+    document.addEventListener('click', (e) => App.onClick(e));
+    setInterval(() => App.tick(), CLOCK_MS);
+    setInterval(() => App.checkReminders(), REMINDER_MS);
+    App.buildRail();
+    App.applySettings();
+    Themes.apply();
+    void App.boot(Settings.read()).then(() => App.tick());
+  },
+
+  async boot(settings: SettingsRecord): Promise<void> {
+    const l = L();
+    l.screens.replaceChildren();
+    const intro = showIntro(l.screens);
+    App.showRail(false);
+    await Promise.all([sleep(INTRO_MIN_MS), Account.refresh()]);
+    intro.remove();
+    if (Data.playlists().length && Data.activate(Store.get<string | null>('active', null))) {
+      if (settings.startSection === 'lastch') await App.resumeLastChannel();
+      else App.go(settings.startSection || 'home');
+      setTimeout(() => Account.startupInfo(), STARTUP_INFO_MS);
+      setTimeout(() => void App.prefetch(), PREFETCH_MS);
+    } else {
+      App.go('welcome');
+    }
+  },
+
+  /** Loads the first lists quietly so that the sections open fast; nothing here may fail the start. */
+  async prefetch(): Promise<void> {
+    try {
+      await Data.liveCats();
+      const group = Store.get<string | null>('lastLiveGroup', null);
+      if (typeof group === 'string' && group && !group.startsWith('__')) await Data.live(group).catch(() => []);
+      if (Data.src?.hasVod) await Promise.all([Data.vodCats(), Data.seriesCats()]);
+    } catch {
+      // the screens load again when shown
+    }
+  },
+};

@@ -1,0 +1,174 @@
+// Typing a playlist on the computer: the menu that asks which kind, and AddPlaylistScreen, the form
+// that cleans the address, checks the login against the provider (one check at a time) and, only
+// when that succeeds, saves the playlist, makes it active and opens Home. It also edits a record.
+import { Cache } from '../core/cache';
+import { CONFIG } from '../core/config';
+import type { KeyName } from '../core/keys';
+import { esc } from '../core/text';
+import { Data } from '../data/index';
+import { Demo } from '../sources/demo';
+import { cleanServer } from '../sources/source';
+import type { Playlist } from '../sources/types';
+import { UI } from '../ui/dialogs';
+import { Focus } from '../ui/focus';
+import { type Screen, Shell } from './shell';
+
+export type PlaylistKind = 'xtream' | 'm3u';
+
+/** The hint of the server field: an address with scheme, host and port 8080. */
+export const SERVER_HINT = 'http://example-provider.com:8080';
+
+export const MSG_FILL_XTREAM = 'Please fill in the server address, username and password.';
+export const MSG_M3U_SCHEME = 'Please enter a playlist link that starts with http:// or https://';
+export const MSG_CHECKING = 'Checking the playlist...';
+export const MSG_LOAD_FAILED = 'Could not load the playlist.';
+
+/**
+ * The address as typed, cleaned: trimmed, a scheme doubled by pasting a whole link after the
+ * pre-filled one dropped, and a lone scheme counted as nothing.
+ */
+export function cleanAddress(text: string): string {
+  let s = String(text ?? '').trim();
+  if (/^https?:\/\/https?:\/\//i.test(s)) s = s.replace(/^https?:\/\//i, '');
+  if (/^https?:\/\/$/i.test(s)) return '';
+  return s;
+}
+
+/** The name of an Xtream login saved without one: "Demo" for the demo, else the server's host. */
+export function defaultXtreamName(server: string): string {
+  if (Demo.isDemo(cleanServer(server))) return 'Demo';
+  return server.replace(/^https?:\/\//i, '').split(/[/:]/)[0];
+}
+
+export function chooseAddPlaylist(): void {
+  UI.menu(
+    'Add playlist on this computer',
+    [
+      { label: 'Xtream Codes login (server, username, password)', value: 'xtream' },
+      { label: 'M3U playlist link', value: 'm3u' },
+    ],
+    { text: `You can also add playlists on ${CONFIG.PORTAL_URL} with this computer's MAC address and device key.` },
+  ).then((kind) => {
+    if (kind === 'xtream' || kind === 'm3u') Shell.push(new AddPlaylistScreen(kind));
+  });
+}
+
+type Field = HTMLElement & { input: HTMLInputElement & { onDone?: () => void } };
+
+export class AddPlaylistScreen implements Screen {
+  cls = 'welcome';
+  noRail: boolean;
+  root: HTMLElement | null = null;
+  type: PlaylistKind;
+  pl: Playlist | null;
+  busy = false;
+  name: Field | null = null;
+  server: Field | null = null;
+  user: Field | null = null;
+  pass: Field | null = null;
+  url: Field | null = null;
+  epg: Field | null = null;
+  private msg: HTMLElement | null = null;
+
+  constructor(type: PlaylistKind, existing?: Playlist | null) {
+    this.type = type;
+    this.pl = existing ?? null;
+    this.noRail = Data.playlists().length === 0;
+  }
+
+  mount(): void {
+    const root = this.root!;
+    const pl = this.pl;
+    const x = this.type === 'xtream';
+    const heading = pl ? 'Edit playlist' : x ? 'Add Xtream Codes login' : 'Add M3U playlist';
+    const line = x
+      ? 'Enter the details your provider gave you. Press OK on a field to type.'
+      : 'Enter the playlist link (M3U or M3U8) and, if you have one, the TV guide (XMLTV) link.';
+    root.innerHTML = `<div class="wl-box form"><h1 class="wl-title">${esc(heading)}</h1><div class="wl-text">${esc(line)}</div><div class="fields"></div><div class="form-msg"></div><div class="btns"></div></div>`;
+    const fields = root.querySelector<HTMLElement>('.fields')!;
+    const field = (label: string, value: string, placeholder?: string, password = false): Field => {
+      const f = UI.textField(label, value, { placeholder, password }) as Field;
+      f.input.onDone = () => Focus.move('DOWN');
+      fields.append(f);
+      return f;
+    };
+    this.name = field('Playlist name', pl?.name ?? '', x ? 'My TV' : 'My playlist');
+    this.name.input.classList.add('autofocus');
+    if (x) {
+      this.server = field('Server address', pl?.server ?? 'http://', SERVER_HINT);
+      this.user = field('Username', pl?.user ?? '');
+      this.pass = field('Password', pl?.pass ?? '', undefined, true);
+    } else {
+      this.url = field('Playlist link', pl?.url ?? 'http://', 'http://...');
+      this.epg = field('TV guide link (optional)', pl?.epgUrl ?? '', 'http://.../guide.xml');
+    }
+    this.msg = root.querySelector<HTMLElement>('.form-msg');
+    const btns = root.querySelector<HTMLElement>('.btns')!;
+    const btn = (label: string, run: () => void, primary = false) => {
+      const b = document.createElement('div') as HTMLElement & { ok?: () => void };
+      b.className = `btn f${primary ? ' primary' : ''}`;
+      b.textContent = label;
+      b.ok = run;
+      btns.append(b);
+    };
+    btn(pl ? 'Save' : 'Add playlist', () => void this.save(), true);
+    btn('Cancel', () => Shell.back());
+  }
+
+  private say(text: string, pending = false): void {
+    if (!this.msg) return;
+    this.msg.textContent = text;
+    this.msg.classList.toggle('pending', pending);
+  }
+
+  onKey(k: KeyName): boolean {
+    if (k !== 'BACK') return false;
+    Shell.back();
+    return true;
+  }
+
+  async save(): Promise<void> {
+    const x = this.type === 'xtream';
+    const addr = (x ? this.server : this.url)!.input;
+    const cleaned = cleanAddress(addr.value);
+    addr.value = cleaned || 'http://';
+    const rec: Playlist = { ...(this.pl ?? ({} as Playlist)) };
+    rec.type = this.type;
+    rec.name = this.name!.input.value.trim();
+    if (x) {
+      rec.server = cleaned;
+      rec.user = this.user!.input.value.trim();
+      rec.pass = this.pass!.input.value;
+      if (!rec.server || !rec.user || !rec.pass) return this.say(MSG_FILL_XTREAM);
+      if (!rec.name) rec.name = defaultXtreamName(rec.server);
+    } else {
+      rec.url = cleaned;
+      rec.epgUrl = this.epg!.input.value.trim();
+      if (!/^https?:\/\//i.test(rec.url)) return this.say(MSG_M3U_SCHEME);
+      if (!rec.name) rec.name = 'My playlist';
+    }
+    if (this.busy) return;
+    this.busy = true;
+    this.say(MSG_CHECKING, true);
+    try {
+      await Data.testPlaylist(rec);
+    } catch (e) {
+      this.busy = false;
+      const m = e instanceof Error && e.message ? e.message : MSG_LOAD_FAILED;
+      this.say(m);
+      return;
+    }
+    this.busy = false;
+    if (this.pl) await Cache.clear();
+    const saved = Data.addPlaylist(rec);
+    Shell.reset();
+    Data.activate(saved.id);
+    UI.toast('Playlist added');
+    Shell.go('home', { fresh: true });
+  }
+
+  destroy(): void {
+    this.root = null;
+    this.msg = null;
+  }
+}
