@@ -74,6 +74,12 @@ describe('a stream the element cannot play', () => {
 });
 
 describe('the stall watchdog', () => {
+  // The watchdog tests run the clock five times faster only, so that a slow start on a busy machine is not
+  // taken for a stall.
+  beforeEach(async () => {
+    await rig.page.evaluate(() => kt.fast(5));
+  });
+
   it('restarts a stalled live stream after more than 12 s, waits 1, 2, 4, 8 s, and reports the fifth stall', async () => {
     rig.provider.faults.add('stall');
     await rig.page.evaluate((u) => kt.Player.play(u, kt.listeners('a', { live: true })), rig.live(1400));

@@ -326,6 +326,7 @@ export class PlayerEngine {
       }
       this.hls = null;
     }
+    this.opened = false;
     if (!v) return;
     for (const [name, fn] of Object.entries(this.handlers)) v.removeEventListener(name, fn);
     this.handlers = {};
@@ -338,7 +339,6 @@ export class PlayerEngine {
       // Emptying the element is best effort; the next start sets it up again.
     }
     v.style.display = 'none';
-    this.opened = false;
   }
 
   private startWatchdog(token: number): void {
