@@ -147,7 +147,7 @@ describe('isOwnAddress', () => {
   it.each([
     ['file:///opt/kestrin/app/index.html', true],
     ['FILE:///C:/kestrin/app/index.html', true],
-    ['about:blank', true],
+    ['about:blank', false],
     ['http://127.0.0.1/x', false],
     ['https://example.com/', false],
     ['data:text/html,hello', false],

@@ -128,7 +128,7 @@ export function chromiumSwitches({ root, size, appUrl = START_PAGE }: SwitchFact
   return args;
 }
 
-/** The main frame may only show the program's own files (and the blank page it starts on). */
+/** The main frame may only show the program's own files. */
 export function isOwnAddress(url: string): boolean {
-  return /^file:\/\//i.test(url) || url === 'about:blank';
+  return /^file:\/\//i.test(url);
 }

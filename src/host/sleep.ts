@@ -29,35 +29,55 @@ export class SleepBlocker {
 
 const noop = () => undefined;
 
-/** The command that holds a display-sleep request for as long as it runs, or null when this system has none. */
+/**
+ * The command that holds a display-sleep request for as long as it runs, or null when this system has none.
+ * It also ends by itself when the process `pid` ends, so a host that is killed leaves no request behind.
+ */
 export function inhibitCommand(
   platform: string,
   hasCommand: (name: string) => boolean,
+  pid: number,
 ): { command: string; args: string[] } | null {
-  if (platform === 'linux' && hasCommand('systemd-inhibit')) {
+  if (platform === 'linux' && hasCommand('systemd-inhibit') && hasCommand('tail')) {
     return {
       command: 'systemd-inhibit',
-      args: ['--what=idle', '--who=Kestrin Player', '--why=Playing video', '--mode=block', 'sleep', 'infinity'],
+      args: [
+        '--what=idle',
+        '--who=Kestrin Player',
+        '--why=Playing video',
+        '--mode=block',
+        'tail',
+        `--pid=${pid}`,
+        '-f',
+        '/dev/null',
+      ],
     };
   }
-  if (platform === 'darwin' && hasCommand('caffeinate')) return { command: 'caffeinate', args: ['-d'] };
+  if (platform === 'darwin' && hasCommand('caffeinate'))
+    return { command: 'caffeinate', args: ['-d', '-w', String(pid)] };
   return null;
+}
+
+/** Runs a command that holds a request while it lives; `release` ends it. A command that fails holds nothing. */
+export function holdWhileRunning(cmd: { command: string; args: string[] }): { pid?: number; release(): void } {
+  let child: ChildProcess;
+  try {
+    child = spawn(cmd.command, cmd.args, { stdio: 'ignore' });
+  } catch {
+    return { release: noop };
+  }
+  child.on('error', noop);
+  return {
+    pid: child.pid,
+    release: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill();
+    },
+  };
 }
 
 /** The system's inhibitor: a child process that holds the request until it is stopped; a no-op elsewhere. */
 export function systemInhibitor(platform: string, hasCommand: (name: string) => boolean): Inhibitor {
-  const cmd = inhibitCommand(platform, hasCommand);
+  const cmd = inhibitCommand(platform, hasCommand, process.pid);
   if (!cmd) return () => noop;
-  return () => {
-    let child: ChildProcess | null = null;
-    try {
-      child = spawn(cmd.command, cmd.args, { stdio: 'ignore' });
-      child.on('error', noop);
-    } catch {
-      return noop;
-    }
-    return () => {
-      if (child && child.exitCode === null) child.kill();
-    };
-  };
+  return () => holdWhileRunning(cmd).release;
 }
