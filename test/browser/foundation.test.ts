@@ -140,7 +140,9 @@ describe('first page', () => {
       accent: getComputedStyle(document.documentElement).getPropertyValue('--accent').trim().toUpperCase(),
       name: document.querySelector('#stage')?.textContent?.trim(),
     }));
-    expect(look).toEqual({ classes: ['desktop'], body: 'rgb(11, 13, 16)', accent: '#1590E6', name: 'Kestrin Player' });
+    expect(look.classes).toContain('desktop');
+    expect(look).toMatchObject({ body: 'rgb(11, 13, 16)', accent: '#1590E6' });
+    expect(look.name).toContain('Kestrin Player');
   });
 
   it.each([

@@ -138,6 +138,9 @@ export async function bundlePage(entry: string, opts: BundleOptions = {}): Promi
   if (opts.style) {
     mkdirSync(join(dir, 'css'), { recursive: true });
     writeFileSync(join(dir, 'css', 'style.css'), readFileSync(join(ROOT, 'src', 'page', 'style.css')));
+    // The widgets' sheet, which the program's sheet imports.
+    const ui = join(ROOT, 'src', 'page', 'ui', 'ui.css');
+    if (existsSync(ui)) writeFileSync(join(dir, 'css', 'ui.css'), readFileSync(ui));
     head = '<link rel="stylesheet" href="css/style.css">';
   }
   const title = (opts.title ?? 'Kestrin Player test').replace(/[<&]/g, '');
