@@ -97,6 +97,34 @@ describe('starting a stream', () => {
     }
   });
 
+  it('zapping quickly: only the last stream reports; late events of the earlier ones reach nobody', async () => {
+    // The failing raw file would report an error, the live streams ready and playing, if their events leaked.
+    const chain = [rig.at(STREAMS.raw), rig.live(1501), rig.at(STREAMS.raw), rig.live(1502), rig.at(STREAMS.movie)];
+    const started = await rig.page.evaluate(async (urls) => {
+      const at: number[] = [];
+      for (const [i, u] of urls.entries()) {
+        at.push(kt.now());
+        kt.Player.play(u, kt.listeners(`z${i}`, { live: i % 2 === 1 }));
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      return at;
+    }, chain);
+    await until(rig.page, () => kt.heard.some((h) => h.tag === 'z4' && h.ev === 'buffering' && h.arg === false));
+    await sleep(1500);
+    const heard = await rig.heard();
+    for (let i = 0; i < 4; i++) {
+      const own = heard.filter((h) => h.tag === `z${i}`);
+      expect(own[0]).toMatchObject({ ev: 'buffering', arg: true });
+      expect(
+        own.filter((h) => h.at > started[i + 1]),
+        `events of stream ${i} after the next play`,
+      ).toEqual([]);
+    }
+    expect(heard.filter((h) => h.tag === 'z4' && h.ev === 'ready')).toHaveLength(1);
+    expect(heard.filter((h) => h.tag === 'z4' && h.ev === 'error')).toEqual([]);
+    expect(await rig.page.evaluate(() => [kt.Player.current(), kt.Player.retries])).toEqual([chain[4], 0]);
+  });
+
   it('stop closes the stream: hidden element, no address, no listeners, no late events', async () => {
     await playAndWait(rig.at(STREAMS.live), { live: true });
     const token = await rig.page.evaluate(() => kt.Player.token);
