@@ -109,8 +109,9 @@ function macProductVersion(): string | undefined {
 
 /** The built page next to the program: dist/app/index.html beside dist/host.js, or in dist/ from the sources. */
 export function defaultPageUrl(): string {
-  const here = typeof __dirname === 'string' ? __dirname : process.cwd();
-  const base = /[\\/]dist$/.test(here) ? here : `${here}/../../dist`;
+  // Loaded as an ES module (no __dirname), the program's folder is taken to be the working folder.
+  const here = typeof __dirname === 'string' ? __dirname : null;
+  const base = here === null ? `${process.cwd()}/dist` : /[\\/]dist$/.test(here) ? here : `${here}/../../dist`;
   return pathToFileURL(`${base}/app/index.html`).href;
 }
 
