@@ -3,7 +3,7 @@
 // token that keeps a cancelled restart from ever happening. The engine's clock runs ten times faster here;
 // the waits it asks for are still its real values.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { STREAMS } from '../../tools/provider/streams';
+import { LIVE, STREAMS } from '../../tools/provider/streams';
 import { openPlayerRig, type PlayerRig, sleep, until } from './player-setup';
 
 const UNPLAYABLE = 'This stream could not be played.';
@@ -32,16 +32,18 @@ describe('a stream the element cannot play', () => {
   it.each([
     ['a raw MPEG-TS file', STREAMS.raw],
     ['a missing movie', '/media/missing.mp4'],
-    ['an HLS playlist that answers 404', '/live/u/p/404.m3u8'],
-  ])('%s that is not live is reported at once, without a restart', async (_name, path) => {
-    if (path.endsWith('404.m3u8')) rig.provider.faults.add('offline');
+    ['an HLS playlist that answers 404', '/live/u/p/404.m3u8', 'offline'],
+    // The library gives up on missing segments only after its own retries.
+    ['an HLS stream whose segments answer 404', STREAMS.live, 'segments404'],
+  ])('%s that is not live is reported at once, without a restart', async (_name, path, fault?: string) => {
+    if (fault) rig.provider.faults.add(fault);
     const url = rig.at(path);
     const token = await rig.page.evaluate((u) => {
       const t = kt.Player.token;
       kt.Player.play(u, kt.listeners('a'));
       return t;
     }, url);
-    await waitForError(15000);
+    await waitForError(30000);
     await sleep(600);
     expect(await errors()).toEqual([UNPLAYABLE]);
     expect(await rig.waits()).toEqual([]);
@@ -160,6 +162,24 @@ describe('a pending restart is cancelled', () => {
     } else {
       expect(state).toMatchObject({ open: false, current: null });
     }
+  });
+
+  it('stop while a slow playlist is still on its way: nothing is reported when it arrives', async () => {
+    rig.provider.faults.add('slowstart');
+    await rig.page.evaluate((u) => kt.Player.play(u, kt.listeners('a', { live: true })), rig.at(STREAMS.live));
+    await sleep(500);
+    await rig.page.evaluate(() => {
+      kt.Player.stop();
+      kt.heard.length = 0;
+    });
+    // Past the provider's delay: the answer (if the request was not dropped) lands on a closed stream.
+    await sleep(LIVE.slowStartMs + 1000);
+    expect(await rig.heard()).toEqual([]);
+    expect(await rig.page.evaluate(() => [kt.Player.isOpen(), kt.Player.hls, kt.Player.retries])).toEqual([
+      false,
+      null,
+      0,
+    ]);
   });
 
   it('after rebind to listeners without error, a failure passes silently and the old listeners hear nothing', async () => {
