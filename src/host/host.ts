@@ -22,6 +22,7 @@ import {
   userDataFolder,
   windowSize,
 } from './options';
+import { presetPreferences } from './prefs';
 import { acquireInstanceLock, type InstanceLock } from './single';
 import { type Inhibitor, SleepBlocker, systemInhibitor } from './sleep';
 
@@ -164,6 +165,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     info = { ...real, ...options.deviceInfo };
   }
 
+  presetPreferences(userDataDir);
   const headless = options.headless ?? false;
   const viewport = options.viewport ?? null;
   const size = viewport ?? windowSize(null);

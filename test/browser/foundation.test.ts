@@ -581,6 +581,17 @@ describe('the host program', () => {
     return { child, exited, output: () => output };
   }
 
+  it('runs Chromium with spell checking off, and Chromium keeps it so', async () => {
+    const profileDir = tempDir('kestrin-spell-');
+    const h = await openHost({ page: probePage(), profileDir });
+    await h.page.evaluate(() => localStorage.setItem('k', 'v'));
+    await h.close();
+    const prefs = JSON.parse(readFileSync(join(profileDir, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.browser?.enable_spellchecking).toBe(false);
+    // Chromium wrote the file itself on the way out: its own sections sit beside ours.
+    expect(Object.keys(prefs).length).toBeGreaterThan(3);
+  });
+
   it.each([
     {
       name: 'a KESTRIN_CHROMIUM that is not there',
