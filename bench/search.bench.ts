@@ -5,7 +5,8 @@
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { createData } from '../src/page/data/index';
+import { normalize } from '../src/page/core/text';
+import { createData, type IndexItem } from '../src/page/data/index';
 import { startProvider } from '../tools/provider/server';
 
 const CHANNELS = 100_000;
@@ -29,8 +30,13 @@ const mem = new Map<string, string>();
   },
 };
 
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+// The runner starts each benchmark with --expose-gc; run alone, the flag is set here.
+const gc =
+  (globalThis as { gc?: () => void }).gc ??
+  (() => {
+    setFlagsFromString('--expose-gc');
+    return runInNewContext('gc') as () => void;
+  })();
 function heapMb(): number {
   gc();
   gc();
@@ -42,6 +48,19 @@ const QUERIES: Record<string, string[]> = {
   'two words': ['news sport', 'long harbour', 'tele azur', 'kestrel qqqq'],
   'three words': ['news weather sport', 'the long harbour', 'cafe muller 7', 'one two qqqq'],
 };
+
+/** The plain scan the index started as: every word looked for in every name, in index order. */
+function plainScan(items: IndexItem[], query: string, max: number): IndexItem[] {
+  const words = normalize(query).split(/\s+/).filter(Boolean);
+  const out: IndexItem[] = [];
+  for (const it of items) {
+    if (words.every((w) => it.n.includes(w)) && !/^\s*[#=*~|_-]{3,}/.test(it.name)) {
+      out.push(it);
+      if (out.length >= max) break;
+    }
+  }
+  return out;
+}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -84,6 +103,7 @@ async function main() {
     let allOk = true;
     for (const [kind, queries] of Object.entries(QUERIES)) {
       const times: number[] = [];
+      const plain: number[] = [];
       const parts: string[] = [];
       for (const q of queries) {
         const own: number[] = [];
@@ -93,6 +113,24 @@ async function main() {
           found = data.searchIn('live', q, MAX).length + data.searchIn('vod', q, MAX).length;
           own.push(performance.now() - s);
         }
+        for (let r = 0; r < RUNS / 4; r++) {
+          const s = performance.now();
+          plainScan(live, q, MAX);
+          plainScan(vod, q, MAX);
+          plain.push(performance.now() - s);
+        }
+        const same = (type: 'live' | 'vod', items: IndexItem[]) =>
+          data
+            .searchIn(type, q, MAX)
+            .map((i) => i.id)
+            .join() ===
+          plainScan(items, q, MAX)
+            .map((i) => i.id)
+            .join();
+        if (!same('live', live) || !same('vod', vod)) {
+          console.error(`  "${q}": searchIn and the plain scan disagree`);
+          process.exitCode = 1;
+        }
         times.push(...own);
         parts.push(`"${q}" ${median(own).toFixed(2)} ms/${found} hits`);
       }
@@ -100,7 +138,10 @@ async function main() {
       const max = Math.max(...times);
       worst = Math.max(worst, max);
       if (med >= FRAME_MS) allOk = false;
-      console.log(`  searchIn, ${kind}: median ${med.toFixed(2)} ms, slowest ${max.toFixed(2)} ms`);
+      console.log(
+        `  searchIn, ${kind}: median ${med.toFixed(2)} ms, slowest ${max.toFixed(2)} ms` +
+          ` (a plain scan of every name: median ${median(plain).toFixed(2)} ms, ${(median(plain) / med).toFixed(1)}x slower)`,
+      );
       console.log(`    ${parts.join('; ')}`);
     }
     console.log(
