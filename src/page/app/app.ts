@@ -136,12 +136,13 @@ export const App = {
   },
 
   destroy(scr: Screen): void {
+    // Taken first: a screen may drop its own reference while it ends.
+    const root = scr.root;
     try {
       scr.destroy?.();
     } catch (e) {
       console.error('destroy', e);
     }
-    const root = scr.root;
     if (root) {
       if (Focus.cur && root.contains(Focus.cur)) Focus.clear();
       root.remove();

@@ -169,7 +169,13 @@ export function createKeyPath(host: KeyHost): KeyPath {
     const top = host.top();
     if (top?.onKey?.(k)) return;
     if (isDir(k)) {
-      if (!Focus.move(k) && k === 'LEFT' && top && !top.fullscreen && !top.noRail) {
+      const fromScreen = !!cur && !host.rail.contains(cur);
+      const moved = Focus.move(k);
+      const railUsable = !!top && !top.fullscreen && !top.noRail;
+      // Leaving the screen to the left always enters the rail at the current section's item,
+      // whichever item happens to sit level with the focus.
+      const intoRail = moved && fromScreen && !!Focus.cur && host.rail.contains(Focus.cur);
+      if (k === 'LEFT' && railUsable && (!moved || intoRail)) {
         const item = host.railTarget();
         if (item) Focus.set(item);
       }

@@ -2,8 +2,8 @@
 // for the IPTV service and the product website, the page's API base points at it, and keys are
 // pressed the way a user presses them.
 import type { Page } from 'playwright-core';
-import { type Provider, type ProviderOptions, startProvider } from '../../../tools/provider/server';
 import type { DeviceInfo } from '../../../src/shell/protocol';
+import { type Provider, type ProviderOptions, startProvider } from '../../../tools/provider/server';
 import { type OpenedHost, openHost } from '../harness';
 
 export interface AppRig {
@@ -20,6 +20,8 @@ export interface AppRigOptions {
   viewport?: { width: number; height: number };
   deviceInfo?: Partial<DeviceInfo> | null;
   profileDir?: string;
+  /** Another build of the page (see app-page.ts); default the built program. */
+  page?: string;
   /** More script run before the page's own, after the API base is set. */
   initScript?: string;
 }
@@ -42,6 +44,7 @@ export async function openApp(opts: AppRigOptions = {}): Promise<AppRig> {
     viewport: opts.viewport ?? { width: 1920, height: 1080 },
     deviceInfo: opts.deviceInfo,
     profileDir: opts.profileDir,
+    page: opts.page,
     initScript: script,
   });
   return {

@@ -1,0 +1,433 @@
+// The application shell in the Chromium host with real key presses: the OK hold, the rail opening
+// and closing with the focus, dialogs that keep every key, text fields, the screen stack and Back,
+// the stage's fit, the reminder check, reloading playlists, the PIN lock-out and a long menu.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeAllHosts } from './harness';
+import { type AppRig, focusedText, openApp, press, waitFocused, waitToast } from './util/app-host';
+import { appTestPage } from './util/app-page';
+
+// The page's modules, put on window by the test entry.
+// biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
+declare const kt: any;
+
+const DEMO = [
+  {
+    id: 'pdemo',
+    type: 'xtream',
+    name: 'Demo',
+    server: 'http://demo.kestrin.invalid',
+    user: 'demo',
+    pass: 'demo',
+    demo: true,
+  },
+];
+const QUIET = `localStorage.setItem('tlv.settings', JSON.stringify({ startInfo: false }));`;
+const WITH_DEMO = `${QUIET}
+  if (!localStorage.getItem('tlv.playlists')) localStorage.setItem('tlv.playlists', ${JSON.stringify(JSON.stringify(DEMO))});`;
+
+let rig: AppRig;
+let page: Page;
+
+beforeAll(async () => {
+  rig = await openApp({ page: await appTestPage(), initScript: WITH_DEMO });
+  page = rig.page;
+  await page.waitForSelector('.screen.placeholder.home', { timeout: 20000 });
+});
+afterAll(async () => {
+  await rig?.close();
+  await closeAllHosts();
+});
+
+/** Back to Home with nothing open, like a fresh start. */
+beforeEach(async () => {
+  await page.evaluate(() => {
+    while (kt.Focus.layers.length) kt.Focus.popLayer();
+    kt.UI.close();
+    if (!kt.Data.src) kt.Data.activate('pdemo');
+    kt.App.go('home', { fresh: true });
+  });
+  await waitFocused(page, 'Reload playlists');
+});
+
+/** Pushes a screen that records the keys it is offered and the OK of its first button. */
+function pushProbe(p: Page) {
+  return p.evaluate(() => {
+    const log: string[] = [];
+    (window as unknown as { probe: string[] }).probe = log;
+    kt.App.push({
+      cls: 'probe',
+      mount(this: { root: HTMLElement }) {
+        this.root.innerHTML = '<div class="btn f autofocus">A</div><div class="btn f">B</div>';
+        (this.root.firstChild as HTMLElement & { ok: () => void }).ok = () => log.push('ok');
+      },
+      onKey(k: string) {
+        if (k === 'MENU' || k === 'GUIDE') {
+          log.push(k);
+          return true;
+        }
+        return false;
+      },
+      refreshRect() {
+        log.push('rect');
+      },
+    });
+  });
+}
+const probe = () => page.evaluate(() => (window as unknown as { probe: string[] }).probe.slice());
+
+describe('the OK key', () => {
+  it('held for a second gives MENU once at 650 ms and nothing on release; a short press gives OK on release', async () => {
+    await pushProbe(page);
+    await waitFocused(page, 'A');
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(300);
+    expect(await probe()).toEqual([]);
+    await page.waitForTimeout(700);
+    expect(await probe()).toEqual(['MENU']);
+    await page.keyboard.up('Enter');
+    await page.waitForTimeout(150);
+    expect(await probe()).toEqual(['MENU']);
+
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(100);
+    expect(await probe()).toEqual(['MENU']);
+    await page.keyboard.up('Enter');
+    await expect.poll(probe).toEqual(['MENU', 'ok']);
+  });
+});
+
+describe('the rail', () => {
+  it('opens on the current section with LEFT at the left edge, goes back with RIGHT, and Back leaves it without leaving the screen', async () => {
+    await press(page, 'ArrowLeft');
+    await waitFocused(page, 'Home');
+    const open = await page.evaluate(() => ({
+      open: document.getElementById('rail')?.classList.contains('open'),
+      current: document.querySelector('#rail .focused')?.getAttribute('data-id'),
+    }));
+    expect(open).toEqual({ open: true, current: 'home' });
+    await page.waitForFunction(() => (document.getElementById('rail') as HTMLElement).offsetWidth === 360);
+    expect(await page.locator('#rail .rail-label').first().isVisible()).toBe(true);
+
+    await press(page, 'ArrowDown');
+    await waitFocused(page, 'Live TV');
+    await press(page, 'ArrowRight');
+    await waitFocused(page, 'Reload playlists');
+    await page.waitForFunction(() => (document.getElementById('rail') as HTMLElement).offsetWidth === 112);
+
+    await press(page, 'ArrowLeft');
+    await waitFocused(page, 'Home');
+    await press(page, 'Escape');
+    await waitFocused(page, 'Reload playlists');
+    expect(await page.locator('#overlay').innerText()).toBe('');
+    expect(await page.evaluate(() => kt.App.section)).toBe('home');
+  });
+
+  it('OK on an item goes to that section, marked current; settings sits at the bottom', async () => {
+    await press(page, 'ArrowLeft');
+    await press(page, 'ArrowDown', 2);
+    await waitFocused(page, 'TV guide');
+    await press(page, 'Enter');
+    await waitFocused(page, 'Go to Home');
+    expect(await page.locator('#rail .current').getAttribute('data-id')).toBe('guide');
+    const boxes = await page.evaluate(() =>
+      [...document.querySelectorAll('#rail .rail-item')].map((e) => Math.round(e.getBoundingClientRect().bottom)),
+    );
+    // A gap before Settings: it ends near the bottom of the 1080-pixel stage.
+    expect(boxes.at(-1)).toBeGreaterThan(1000);
+    expect(boxes.at(-1)! - boxes.at(-2)!).toBeGreaterThan(200);
+  });
+
+  it('asks the top screen to measure its preview again while the rail changes width', async () => {
+    await pushProbe(page);
+    await waitFocused(page, 'A');
+    await press(page, 'ArrowLeft');
+    await waitFocused(page, 'Home');
+    await page.waitForTimeout(700);
+    const rects = (await probe()).filter((x) => x === 'rect').length;
+    expect(rects).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('with a dialog open', () => {
+  it('keys never reach the screen beneath and arrows never leave the dialog; Back closes it', async () => {
+    await pushProbe(page);
+    await waitFocused(page, 'A');
+    await page.evaluate(() => {
+      kt.UI.confirm('Question', 'Really?', 'Yes', 'No').then((v: boolean) => {
+        (window as unknown as { answer: boolean }).answer = v;
+      });
+    });
+    await waitFocused(page, 'Yes');
+    for (const k of ['ArrowLeft', 'ArrowUp', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'KeyG', 'KeyL']) {
+      await press(page, k);
+      expect(
+        await page.evaluate(() => kt.Focus.cur && document.getElementById('overlay')?.contains(kt.Focus.cur)),
+      ).toBe(true);
+    }
+    const keysHeard = async () => (await probe()).filter((x) => x !== 'rect');
+    expect(await keysHeard()).toEqual([]);
+    expect(await page.evaluate(() => kt.App.section)).toBe('home');
+    await press(page, 'Escape');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { answer: boolean }).answer)).toBe(false);
+    await waitFocused(page, 'A');
+    // Now the screen hears the guide key itself.
+    await press(page, 'KeyG');
+    expect(await keysHeard()).toEqual(['GUIDE']);
+  });
+});
+
+describe('text fields', () => {
+  it("Enter runs the field's onDone and leaves it, Esc leaves it without, Down leaves it and moves on", async () => {
+    await page.evaluate(() => kt.App.push(new kt.AddPlaylistScreen('m3u')));
+    const typing = () => page.evaluate(() => document.activeElement?.tagName === 'INPUT');
+    const label = () =>
+      page.evaluate(
+        () => document.querySelector('.focused')?.closest('.field')?.querySelector('.field-label')?.textContent,
+      );
+    await expect.poll(label).toBe('Playlist name');
+    await press(page, 'Enter');
+    expect(await typing()).toBe(true);
+    await page.keyboard.type('News');
+    await press(page, 'Escape');
+    expect(await typing()).toBe(false);
+    expect(await label()).toBe('Playlist name');
+
+    await press(page, 'Enter');
+    await page.keyboard.type(' room');
+    await press(page, 'Enter');
+    expect(await typing()).toBe(false);
+    expect(await label()).toBe('Playlist link');
+    expect(await page.locator('.fields input').first().inputValue()).toBe('News room');
+
+    await press(page, 'Enter');
+    expect(await typing()).toBe(true);
+    await press(page, 'ArrowDown');
+    expect(await typing()).toBe(false);
+    expect(await label()).toBe('TV guide link (optional)');
+    // Letters that name remote keys are typed, not obeyed.
+    await press(page, 'Enter');
+    await page.keyboard.type('gil');
+    expect(await page.evaluate(() => kt.App.section)).toBe('home');
+    expect(await page.locator('.fields input').nth(2).inputValue()).toBe('gil');
+    await press(page, 'Escape');
+    // Back outside a field leaves the form.
+    await press(page, 'Escape');
+    await waitFocused(page, 'Reload playlists');
+  });
+});
+
+describe('the screen stack', () => {
+  it('pop with one screen changes nothing; Back asks to exit on Home and goes Home from other sections', async () => {
+    expect(await page.evaluate(() => [kt.App.pop(), kt.App.stack.length])).toEqual([false, 1]);
+    await press(page, 'Escape');
+    await page.waitForSelector('#overlay .dialog');
+    expect(await page.locator('#overlay').innerText()).toContain('Exit Kestrin Player?');
+    expect(await focusedText(page)).toBe('No');
+    await press(page, 'Escape');
+    await waitFocused(page, 'Reload playlists');
+
+    await page.evaluate(() => kt.App.go('movies'));
+    await waitFocused(page, 'Go to Home');
+    await press(page, 'Escape');
+    await waitFocused(page, 'Reload playlists');
+    expect(await page.evaluate(() => kt.App.section)).toBe('home');
+  });
+
+  it('go to a kept section restores its focus and keeps its root; fresh puts the focus on its first element', async () => {
+    await press(page, 'ArrowLeft');
+    await press(page, 'ArrowDown', 6);
+    await waitFocused(page, 'Settings');
+    await press(page, 'Enter');
+    await waitFocused(page, 'Go to Home');
+    const root = () => page.evaluate(() => kt.App.roots.settings.root && kt.App.roots.settings.root.isConnected);
+    // The rail item is the last focus there was; the screen's own last focus is its button.
+    await press(page, 'ArrowLeft');
+    await waitFocused(page, 'Settings');
+    await page.evaluate(() => kt.App.go('home'));
+    await waitFocused(page, 'Reload playlists');
+    expect(await root()).toBe(true);
+    await page.evaluate(() => kt.App.go('settings'));
+    await waitFocused(page, 'Go to Home');
+    await page.evaluate(() => {
+      kt.App.go('home');
+      kt.App.go('settings', { fresh: true });
+    });
+    await waitFocused(page, 'Go to Home');
+    expect(await page.evaluate(() => kt.App.stack.length)).toBe(1);
+  });
+
+  it('a pushed screen is destroyed when it leaves; a root screen is kept', async () => {
+    await pushProbe(page);
+    await waitFocused(page, 'A');
+    expect(await page.locator('.screen.probe').count()).toBe(1);
+    await press(page, 'Escape');
+    await waitFocused(page, 'Reload playlists');
+    expect(await page.locator('.screen.probe').count()).toBe(0);
+    expect(await page.locator('.screen.placeholder.home').count()).toBe(1);
+  });
+});
+
+describe('the stage', () => {
+  it.each([
+    { width: 1280, height: 1024, scale: 0.6667, left: 0, top: 152 },
+    { width: 1280, height: 720, scale: 0.6667, left: 0, top: 0 },
+    { width: 2560, height: 1080, scale: 1, left: 320, top: 0 },
+  ])('fits $width x $height at scale $scale with offsets $left, $top', async ({ width, height, scale, left, top }) => {
+    await page.setViewportSize({ width, height });
+    await page.waitForFunction(([w, h]) => window.innerWidth === w && window.innerHeight === h, [width, height]);
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('stage')!.getBoundingClientRect().left))
+      .toBeCloseTo(left, 0);
+    expect(await page.evaluate(() => kt.Focus.scale)).toBeCloseTo(scale, 3);
+    const box = await page.evaluate(() => document.getElementById('stage')!.getBoundingClientRect().toJSON());
+    expect(box.left).toBeCloseTo(left, 0);
+    expect(box.top).toBeCloseTo(top, 0);
+    expect(box.width).toBeCloseTo(1920 * scale, 0);
+    await page.setViewportSize({ width: 1920, height: 1080 });
+  });
+});
+
+describe('reminders', () => {
+  it('with two due at one check only the first is offered, and the other is not offered later', async () => {
+    await page.evaluate(() => {
+      const now = Date.now();
+      const ch = (id: string, name: string) => ({ id, name, num: 1, logo: '', cat: '1', src: 'pdemo' });
+      kt.Data.toggleReminder(
+        ch('a', 'First channel'),
+        { title: 'Early news', start: now + 20_000, end: now + 600_000 },
+        '1',
+      );
+      kt.Data.toggleReminder(
+        ch('b', 'Second channel'),
+        { title: 'Late film', start: now + 30_000, end: now + 900_000 },
+        '1',
+      );
+      kt.App.checkReminders();
+    });
+    await page.waitForSelector('#overlay .dialog');
+    const text = await page.locator('#overlay').innerText();
+    expect(text).toContain('🔔 Early news');
+    expect(text).toMatch(/Starts now on First channel \(\d\d:\d\d\)\./);
+    expect(await focusedText(page)).toBe('Watch now');
+    await press(page, 'ArrowRight');
+    await waitFocused(page, 'Not now');
+    await press(page, 'Enter');
+    await waitFocused(page, 'Reload playlists');
+    await page.evaluate(() => kt.App.checkReminders());
+    await page.waitForTimeout(200);
+    expect(await page.locator('#overlay').innerText()).toBe('');
+  });
+});
+
+describe('reloading playlists', () => {
+  it('ends with the singular toast for one playlist, on Home built anew', async () => {
+    rig.provider.setDevicePlaylists([rig.provider.ownPlaylists()[0]]);
+    await press(page, 'Enter');
+    await waitToast(page, '1 playlist loaded');
+    await waitFocused(page, 'Reload playlists');
+    expect(await page.locator('.ph-playlist').innerText()).toBe('Playlist: Kestrin test provider');
+    rig.provider.setDevicePlaylists([]);
+    await page.evaluate(() => {
+      localStorage.setItem('tlv.playlists', JSON.stringify([]));
+      localStorage.removeItem('tlv.active');
+      kt.Data.addPlaylist({
+        id: 'pdemo',
+        type: 'xtream',
+        name: 'Demo',
+        server: 'http://demo.kestrin.invalid',
+        user: 'demo',
+        pass: 'demo',
+        demo: true,
+      });
+      kt.App.reset();
+      kt.Data.activate('pdemo');
+    });
+  });
+});
+
+describe('dialogs through the key path', () => {
+  it('a menu of 20 items shows 8 rows and wraps from the first to the last', async () => {
+    await page.evaluate(() => {
+      const items = Array.from({ length: 20 }, (_, i) => ({ label: `Item ${i + 1}`, value: i + 1 }));
+      kt.UI.menu('Twenty', items).then((v: number) => {
+        (window as unknown as { chosen: number }).chosen = v;
+      });
+    });
+    await page.waitForSelector('#overlay .dialog');
+    const rows = await page.evaluate(() => {
+      const list = document.querySelector('#overlay .menu-rows') as HTMLElement;
+      const box = list.getBoundingClientRect();
+      return [...list.querySelectorAll<HTMLElement>('*')].filter((r) => {
+        const b = r.getBoundingClientRect();
+        return (
+          /^Item \d+$/.test(r.innerText?.trim() ?? '') &&
+          r.children.length === 0 &&
+          b.top >= box.top - 1 &&
+          b.bottom <= box.bottom + 1 &&
+          b.height > 0
+        );
+      }).length;
+    });
+    expect(rows).toBe(8);
+    await press(page, 'ArrowUp');
+    await press(page, 'Enter');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { chosen: number }).chosen)).toBe(20);
+  });
+
+  it('five wrong PINs lock the PIN check for 60 s, and the lock survives a restart', async () => {
+    const ask = () =>
+      page.evaluate(() => {
+        (window as unknown as { granted: unknown }).granted = undefined;
+        kt.UI.askPin().then((v: boolean) => {
+          (window as unknown as { granted: boolean }).granted = v;
+        });
+      });
+    const granted = () => page.evaluate(() => (window as unknown as { granted: unknown }).granted);
+    await page.evaluate(() => {
+      kt.Data.setPin('1234');
+      kt.Store.set('pinFails', 0);
+      kt.Store.set('pinLock', 0);
+    });
+    for (let i = 0; i < 5; i++) {
+      await ask();
+      await page.waitForSelector('#overlay .dialog');
+      await page.keyboard.type('0000');
+      await expect.poll(granted).toBe(false);
+      await waitToast(page, 'Wrong PIN');
+    }
+    await ask();
+    await expect.poll(granted).toBe(false);
+    await waitToast(page, 'Too many wrong PINs. Try again in 60 s.');
+    expect(await page.locator('#overlay').innerText()).toBe('');
+
+    await page.reload();
+    await page.waitForSelector('.screen.placeholder.home', { timeout: 20000 });
+    await ask();
+    await expect.poll(granted).toBe(false);
+    const toast = await page.locator('#toast').innerText();
+    expect(toast).toMatch(/^Too many wrong PINs\. Try again in (5\d|60) s\.$/);
+    await page.evaluate(() => {
+      kt.Store.set('pinLock', 0);
+      kt.Data.setPin(null);
+    });
+  });
+});
+
+describe('the start section', () => {
+  it('"last channel" with none stored starts on Live TV', async () => {
+    const other = await openApp({
+      page: await appTestPage(),
+      shared: rig.provider,
+      initScript: `${WITH_DEMO}
+        localStorage.setItem('tlv.settings', JSON.stringify({ startInfo: false, startSection: 'lastch' }));`,
+    });
+    try {
+      await other.page.waitForSelector('.screen.placeholder.live', { timeout: 20000 });
+      expect(await other.page.evaluate(() => kt.App.section)).toBe('live');
+      expect(await other.page.locator('#rail .current').getAttribute('data-id')).toBe('live');
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,276 @@
+// Journeys of a user through the whole program in the Chromium host, with real key presses, against
+// the local test provider standing in for the IPTV service and the product website: the first start,
+// the device screen and its QR code, the demo, typing an Xtream login or an M3U link, and reloading
+// the playlists registered for the device.
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { closeAllHosts } from './harness';
+import {
+  type AppRig,
+  downTo,
+  focusedText,
+  INTRO_WATCH,
+  openApp,
+  press,
+  screenText,
+  typeInto,
+  waitFocused,
+  waitToast,
+} from './util/app-host';
+
+const DEVICE = { mac: '02:4B:1E:7C:90:AF', key: '482913', model: 'Test machine' };
+const PORTAL = 'kestrinplayer.example/connect';
+
+let rig: AppRig | null = null;
+afterEach(async () => {
+  await rig?.close();
+  rig = null;
+});
+afterAll(closeAllHosts);
+
+async function start(opts: Parameters<typeof openApp>[0] = {}): Promise<AppRig> {
+  rig = await openApp({ deviceInfo: DEVICE, ...opts });
+  return rig;
+}
+
+/** The device screen is up when its first button has the focus. */
+const deviceScreen = (page: Page) => waitFocused(page, 'Reload playlists', 20000);
+
+/** The QR drawing of the device screen rendered to pixels in the page and decoded here. */
+async function readQr(page: Page): Promise<string | null> {
+  const img = await page.evaluate(async () => {
+    const svg = document.querySelector('.screen.welcome .qr svg');
+    if (!svg) return null;
+    const size = 500;
+    const url = URL.createObjectURL(new Blob([svg.outerHTML], { type: 'image/svg+xml' }));
+    const pic = new Image();
+    await new Promise((ok, bad) => {
+      pic.onload = ok;
+      pic.onerror = bad;
+      pic.src = url;
+    });
+    const c = document.createElement('canvas');
+    c.width = size;
+    c.height = size;
+    const g = c.getContext('2d')!;
+    g.drawImage(pic, 0, 0, size, size);
+    return { size, data: Array.from(g.getImageData(0, 0, size, size).data) };
+  });
+  if (!img) return null;
+  return jsQR(Uint8ClampedArray.from(img.data), img.size, img.size)?.data ?? null;
+}
+
+async function stored(page: Page) {
+  return page.evaluate(() => ({
+    playlists: JSON.parse(localStorage.getItem('tlv.playlists') ?? '[]') as Record<string, unknown>[],
+    active: JSON.parse(localStorage.getItem('tlv.active') ?? 'null') as string | null,
+  }));
+}
+
+/** From the device screen to the first field of the chosen kind of form. */
+async function openForm(page: Page, kind: 'xtream' | 'm3u'): Promise<void> {
+  await press(page, 'ArrowRight');
+  await waitFocused(page, 'Add playlist on this computer');
+  await press(page, 'Enter');
+  await page.waitForSelector('#overlay .dialog');
+  expect(await page.locator('#overlay').innerText()).toContain(`You can also add playlists on ${PORTAL}`);
+  if (kind === 'm3u') await press(page, 'ArrowDown');
+  await press(page, 'Enter');
+  await page.waitForSelector('.screen.welcome .fields');
+  // The first field has the focus: the playlist's name.
+  await page.waitForFunction(() =>
+    document.querySelector('.focused')?.closest('.field')?.textContent?.includes('Playlist name'),
+  );
+}
+
+const formMessage = (page: Page) => page.locator('.form-msg').innerText();
+
+describe('first start without a playlist', () => {
+  it('shows the intro for at least three seconds, then the device screen with the identity and a QR code of the portal link', async () => {
+    const { page, provider } = await start({ initScript: INTRO_WATCH });
+    await deviceScreen(page);
+    const intro = await page.evaluate(
+      () => (window as unknown as { __intro: { shown: number; gone: number } }).__intro,
+    );
+    expect(intro.shown).toBeGreaterThan(0);
+    expect(intro.gone - intro.shown).toBeGreaterThanOrEqual(3000);
+
+    const text = await screenText(page);
+    expect(text).toContain('Your device');
+    expect(text).toContain(DEVICE.mac);
+    expect(text).toContain(DEVICE.key);
+    expect(text).toContain(`Go to ${PORTAL} on your phone or computer`);
+    const buttons = await page.locator('.screen.welcome .btn').allInnerTexts();
+    expect(buttons).toEqual(['Reload playlists', 'Add playlist on this computer', 'Try the demo']);
+    // No rail on the first run.
+    expect(await page.locator('#rail').isVisible()).toBe(false);
+
+    expect(await readQr(page)).toBe(`https://${PORTAL}?mac=${encodeURIComponent(DEVICE.mac)}&key=${DEVICE.key}`);
+    // The device request carried the identity the shell supplied.
+    expect(provider.deviceRequests.at(-1)).toMatchObject({ ...DEVICE, platform: 'windows', version: '1.0.3' });
+  });
+
+  it('Esc during the intro asks whether to exit with the focus on "No"; "No" stays, "Yes" quits', async () => {
+    const { page, h } = await start();
+    await page.waitForSelector('.intro');
+    await press(page, 'Escape');
+    await page.waitForSelector('#overlay .dialog');
+    expect(await page.locator('#overlay').innerText()).toContain('Do you want to exit Kestrin Player?');
+    expect(await focusedText(page)).toBe('No');
+    // A stray OK keeps the program; the boot goes on underneath and ends on the device screen.
+    await press(page, 'Enter');
+    await deviceScreen(page);
+    expect(h.messages.some((m) => m.channel === 'kestrin:quit')).toBe(false);
+
+    await press(page, 'Escape');
+    await waitFocused(page, 'No');
+    await press(page, 'ArrowLeft');
+    await waitFocused(page, 'Yes');
+    // The window closes on quitting, so the page may be gone before the key is released.
+    await page.keyboard.press('Enter').catch(() => undefined);
+    await expect.poll(() => h.messages.some((m) => m.channel === 'kestrin:quit')).toBe(true);
+  });
+
+  it('a website that answers with an error counts as unreachable: "Reload playlists" says so and stays', async () => {
+    const { page, provider } = await start();
+    await deviceScreen(page);
+    provider.faults.add('website-down');
+    await press(page, 'Enter');
+    await waitToast(page, 'Could not reach kestrinplayer.example. Check the internet connection.');
+    expect(await focusedText(page)).toBe('Reload playlists');
+    provider.faults.delete('website-down');
+    await press(page, 'Enter');
+    await waitToast(page, `No playlists yet. Add one on ${PORTAL}`);
+  });
+});
+
+describe('the demo', () => {
+  it('"Try the demo" reaches Home with the rail, then offers the start-up pop-up once', async () => {
+    const { page } = await start();
+    await deviceScreen(page);
+    await press(page, 'ArrowRight', 2);
+    await waitFocused(page, 'Try the demo');
+    await press(page, 'Enter');
+    await page.waitForSelector('.screen.placeholder.home');
+    expect(await screenText(page)).toContain('Playlist: Demo');
+    expect(await page.locator('#rail').isVisible()).toBe(true);
+    expect(await page.locator('#rail .rail-item.current').getAttribute('data-id')).toBe('home');
+    const s = await stored(page);
+    expect(s.active).toBe('pdemo');
+    expect(s.playlists).toEqual([expect.objectContaining({ id: 'pdemo', name: 'Demo', demo: true })]);
+  });
+
+  it('at the next start with the demo alone, the pop-up shows the identity; Back closes it as "Continue"', async () => {
+    const { page } = await start({
+      initScript: `localStorage.setItem('tlv.playlists', JSON.stringify([{ id: 'pdemo', type: 'xtream', name: 'Demo', server: 'http://demo.kestrin.invalid', user: 'demo', pass: 'demo', demo: true }]));`,
+    });
+    await page.waitForSelector('#overlay .startinfo', { timeout: 20000 });
+    const box = await page.locator('#overlay').innerText();
+    expect(box).toContain('To add or manage your playlists, go to this website');
+    expect(box).toContain(DEVICE.mac);
+    expect(box).toContain('Scan to add a playlist');
+    expect(await focusedText(page)).toBe('Continue');
+    await press(page, 'Escape');
+    await page.waitForSelector('#overlay .startinfo', { state: 'detached' });
+    expect(await screenText(page)).toContain('Playlist: Demo');
+  });
+});
+
+describe('typing a playlist', () => {
+  it('an Xtream login with a wrong password says so; with the right one it lands on Home with the playlist active', async () => {
+    const { page, provider } = await start();
+    await deviceScreen(page);
+    await openForm(page, 'xtream');
+    await press(page, 'ArrowDown');
+    // The whole link pasted after the pre-filled "http://": the doubled scheme is dropped on saving.
+    await typeInto(page, provider.url, false);
+    await typeInto(page, provider.user);
+    await typeInto(page, 'not-the-password');
+    await waitFocused(page, 'Add playlist');
+    await press(page, 'Enter');
+    await expect.poll(() => formMessage(page)).toBe('Login failed. Check the username and password.');
+    expect((await stored(page)).playlists).toEqual([]);
+    expect(await page.locator('.fields input').nth(1).inputValue()).toBe(provider.url);
+
+    await press(page, 'ArrowUp');
+    await typeInto(page, provider.pass);
+    await waitFocused(page, 'Add playlist');
+    await press(page, 'Enter');
+    await page.waitForSelector('.screen.placeholder.home');
+    await waitToast(page, 'Playlist added');
+    // Saved without a name: named after the server's host.
+    expect(await screenText(page)).toContain('Playlist: 127.0.0.1');
+    const s = await stored(page);
+    expect(s.playlists).toHaveLength(1);
+    expect(s.playlists[0]).toMatchObject({
+      type: 'xtream',
+      name: '127.0.0.1',
+      server: provider.url,
+      user: provider.user,
+      pass: provider.pass,
+    });
+    expect(s.active).toBe(s.playlists[0].id);
+  });
+
+  it('an empty Xtream form asks for every field, and a lone "http://" counts as empty', async () => {
+    const { page } = await start();
+    await deviceScreen(page);
+    await openForm(page, 'xtream');
+    await downTo(page, 'Add playlist');
+    await press(page, 'Enter');
+    await expect.poll(() => formMessage(page)).toBe('Please fill in the server address, username and password.');
+    expect(await page.locator('.fields input').nth(1).inputValue()).toBe('http://');
+    // Cancel goes back to the device screen, to the button that opened the form; no rail there either.
+    await press(page, 'ArrowRight');
+    await waitFocused(page, 'Cancel');
+    await press(page, 'Enter');
+    await waitFocused(page, 'Add playlist on this computer');
+    expect(await screenText(page)).toContain('Your device');
+    expect(await page.locator('#rail').isVisible()).toBe(false);
+  });
+
+  it('an M3U link that returns an empty file shows its message and saves nothing; a link without http:// is refused', async () => {
+    const { page, provider } = await start();
+    await deviceScreen(page);
+    await openForm(page, 'm3u');
+    await typeInto(page, 'Empty list');
+    await typeInto(page, 'ftp://example.org/list.m3u');
+    await downTo(page, 'Add playlist');
+    await press(page, 'Enter');
+    await expect
+      .poll(() => formMessage(page))
+      .toBe('Please enter a playlist link that starts with http:// or https://');
+
+    await press(page, 'ArrowUp', 2);
+    await typeInto(page, `${provider.url}/playlist-empty.m3u`);
+    await downTo(page, 'Add playlist');
+    await press(page, 'Enter');
+    await expect
+      .poll(() => formMessage(page))
+      .toBe('This address did not return a playlist, or the playlist is empty.');
+    expect((await stored(page)).playlists).toEqual([]);
+  });
+});
+
+describe('playlists registered for the device', () => {
+  it('appear after "Reload playlists", named, with the demo dropped', async () => {
+    const { page, provider } = await start();
+    await deviceScreen(page);
+    await press(page, 'ArrowRight', 2);
+    await press(page, 'Enter');
+    await page.waitForSelector('.screen.placeholder.home');
+    provider.setDevicePlaylists(provider.ownPlaylists(), DEVICE.mac);
+    await waitFocused(page, 'Reload playlists');
+    await press(page, 'Enter');
+    await waitToast(page, '2 playlists loaded');
+    const s = await stored(page);
+    expect(s.playlists.map((p) => [p.id, p.name, p.type, p.remote])).toEqual([
+      ['r1', 'Kestrin test provider', 'xtream', true],
+      ['r2', 'Playlist', 'm3u', true],
+    ]);
+    // The demo that was active is gone; the first of the new ones is in use.
+    expect(s.active).toBe('r1');
+    expect(await screenText(page)).toContain('Playlist: Kestrin test provider');
+  });
+});

@@ -1,0 +1,24 @@
+// Test entry: the whole program, started as the real entry starts it, with its modules put on
+// `window.kt` so that tests can set up a state (a PIN, a due reminder, a screen of their own) and
+// then drive it with real key presses.
+import '../../../src/page/app/main';
+import { App } from '../../../src/page/app/app';
+import { stageFit } from '../../../src/page/app/stage';
+import { Store } from '../../../src/page/core/store';
+import { Data } from '../../../src/page/data/index';
+import { Account } from '../../../src/page/screens/account';
+import { AddPlaylistScreen, chooseAddPlaylist } from '../../../src/page/screens/add-playlist';
+import { UI } from '../../../src/page/ui/dialogs';
+import { Focus } from '../../../src/page/ui/focus';
+
+(window as unknown as { kt: unknown }).kt = {
+  App,
+  Store,
+  Data,
+  Account,
+  AddPlaylistScreen,
+  chooseAddPlaylist,
+  Focus,
+  UI,
+  stageFit,
+};
