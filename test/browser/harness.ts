@@ -7,6 +7,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll } from 'vitest';
 import { type Host, type HostMessage, startHost } from '../../src/host/host';
 import type { Inhibitor } from '../../src/host/sleep';
 import type { DeviceInfo } from '../../src/shell/protocol';
@@ -100,6 +101,9 @@ export async function openHost(opts: OpenHostOptions = {}): Promise<OpenedHost> 
 export async function closeAllHosts(): Promise<void> {
   await Promise.all([...openHosts].map((h) => h.close()));
 }
+
+// A safety net for every test file that uses the harness: hosts a test forgot are closed with the file.
+afterAll(closeAllHosts);
 
 export interface BundleOptions {
   /** Markup placed in the body before the script. */
