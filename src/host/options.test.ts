@@ -59,6 +59,35 @@ describe('findChromium', () => {
     expect(found).toBe('C:\\Chrome\\google-chrome.exe');
   });
 
+  it.each([
+    {
+      platform: 'darwin',
+      env: { PATH: '/usr/bin' },
+      disk: ['/Applications/Google Chrome.app/Contents/MacOS/Google Chrome'],
+      want: '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+    },
+    {
+      platform: 'darwin',
+      env: { PATH: '/usr/local/bin' },
+      disk: ['/usr/local/bin/chromium', '/Applications/Chromium.app/Contents/MacOS/Chromium'],
+      want: '/usr/local/bin/chromium',
+    },
+    {
+      platform: 'win32',
+      env: { Path: 'C:\\Windows', ProgramFiles: 'C:\\Program Files', LOCALAPPDATA: 'C:\\Users\\ann\\AppData\\Local' },
+      disk: ['C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe'],
+      want: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+    },
+    {
+      platform: 'linux',
+      env: { PATH: '/usr/bin' },
+      disk: ['/Applications/Chromium.app/Contents/MacOS/Chromium'],
+      want: null,
+    },
+  ])('falls back to the usual install places on $platform', ({ platform, env, disk, want }) => {
+    expect(findChromium({ env, platform, isExecutable: onDisk(disk) })).toBe(want);
+  });
+
   it('names what it tried in a one-line message', () => {
     const plain = chromiumMissingMessage({});
     for (const name of CHROMIUM_NAMES) expect(plain).toContain(name);

@@ -29,7 +29,24 @@ export function findChromium({ env, platform, isExecutable }: ChromiumLookup): s
       }
     }
   }
-  return null;
+  // Browsers installed the usual way on macOS and Windows are rarely on PATH.
+  return installedChromium(platform, env).find(isExecutable) ?? null;
+}
+
+/** Where Chromium and Chrome install themselves on macOS and Windows, in order of preference. */
+export function installedChromium(platform: string, env: Record<string, string | undefined>): string[] {
+  if (platform === 'darwin') {
+    return [
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+    ];
+  }
+  if (platform !== 'win32') return [];
+  const roots = [env.LOCALAPPDATA, env.ProgramFiles, env['ProgramFiles(x86)']].filter((r): r is string => !!r);
+  return [
+    ...roots.map((r) => win32.join(r, 'Chromium', 'Application', 'chrome.exe')),
+    ...roots.map((r) => win32.join(r, 'Google', 'Chrome', 'Application', 'chrome.exe')),
+  ];
 }
 
 export function chromiumMissingMessage(env: Record<string, string | undefined>): string {
