@@ -23,7 +23,7 @@ export interface PlayerRig {
   live(id: number | string, ext?: string): string;
   heard(tag?: string): Promise<Heard[]>;
   waits(): Promise<number[]>;
-  /** Stops the engine, forgets what was heard, clears the faults and puts the real clock back. */
+  /** Stops the engine, forgets what was heard and asked for, clears the faults, puts the real clock back. */
   reset(): Promise<void>;
   /** Requests the provider received for paths that start with `prefix`. */
   requestsFor(prefix: string): number;
@@ -46,6 +46,7 @@ export async function openPlayerRig(): Promise<PlayerRig> {
     waits: () => page.evaluate(() => [...kt.waits]),
     async reset() {
       provider.faults.clear();
+      provider.requests.length = 0;
       await page.evaluate(() => {
         kt.Player.stop();
         kt.heard.length = 0;
