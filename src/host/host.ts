@@ -18,6 +18,7 @@ import {
   findChromium,
   isOwnAddress,
   MIN_SIZE,
+  pageAddress,
   type Size,
   userDataFolder,
   windowSize,
@@ -114,10 +115,6 @@ export function defaultPageUrl(): string {
   const here = typeof __dirname === 'string' ? __dirname : null;
   const base = here === null ? `${process.cwd()}/dist` : /[\\/]dist$/.test(here) ? here : `${here}/../../dist`;
   return pathToFileURL(`${base}/app/index.html`).href;
-}
-
-function toUrl(page: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(page) && !/^[a-z]:[\\/]/i.test(page) ? page : pathToFileURL(page).href;
 }
 
 export async function startHost(options: HostOptions = {}): Promise<Host> {
@@ -354,7 +351,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     });
 
     if (!viewport) await fitWindow(page, cdp, windowId, !headless);
-    await page.goto(toUrl(options.pageUrl ?? defaultPageUrl()));
+    await page.goto(pageAddress(options.pageUrl ?? defaultPageUrl()));
     // Nothing to go back to: the start page behind the program's page is not a place to return to.
     await cdp.send('Page.resetNavigationHistory').catch(() => undefined);
     ready();

@@ -5,6 +5,7 @@ import {
   chromiumSwitches,
   findChromium,
   isOwnAddress,
+  pageAddress,
   START_PAGE,
   userDataFolder,
   windowSize,
@@ -185,5 +186,20 @@ describe('isOwnAddress', () => {
     ['filesystem:file:///x', false],
   ])('%s -> %s', (url, own) => {
     expect(isOwnAddress(url)).toBe(own);
+  });
+});
+
+describe('pageAddress', () => {
+  it.each([
+    ['file:///opt/kestrin/app/index.html', 'file:///opt/kestrin/app/index.html'],
+    ['http://127.0.0.1:8080/index.html', 'http://127.0.0.1:8080/index.html'],
+    ['/opt/kestrin/app/index.html', 'file:///opt/kestrin/app/index.html'],
+    ['/opt/Kestrin Player/app/#1.html', 'file:///opt/Kestrin%20Player/app/%231.html'],
+  ])('%s -> %s', (page, want) => {
+    expect(pageAddress(page)).toBe(want);
+  });
+
+  it('takes a Windows drive letter for a path, not a scheme', () => {
+    expect(pageAddress('C:\\Kestrin\\app\\index.html')).toMatch(/^file:\/\//);
   });
 });

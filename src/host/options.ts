@@ -2,6 +2,7 @@
 // and the command-line switches that make Chromium behave like the desktop shell's window.
 // Kept free of side effects so that they can be tested without starting a browser.
 import { delimiter, join, win32 } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const PRODUCT_NAME = 'Kestrin Player';
 
@@ -148,4 +149,12 @@ export function chromiumSwitches({ root, size, appUrl = START_PAGE }: SwitchFact
 /** The main frame may only show the program's own files. */
 export function isOwnAddress(url: string): boolean {
   return /^file:\/\//i.test(url);
+}
+
+/**
+ * The address of a page given either as an address or as a file path. A scheme has two letters or more,
+ * so a Windows drive letter ("C:\\...") counts as a path.
+ */
+export function pageAddress(page: string): string {
+  return /^[a-z][a-z0-9+.-]+:/i.test(page) ? page : pathToFileURL(page).href;
 }
