@@ -54,23 +54,26 @@ describe('starting a stream', () => {
     expect(state.info).toBe('Video: 320 × 180');
   });
 
-  it('starts an MP4 at startAt before reporting ready, then plays on from there', async () => {
-    await playAndWait(rig.at(STREAMS.movie), { startAt: 7 });
+  it.each([
+    ['an MP4 file', STREAMS.movie, 7, 20, false],
+    ['a finished HLS programme', STREAMS.vod, 4, 10, true],
+  ])('starts %s at startAt before reporting ready, then plays on from there', async (_n, path, at, length, hls) => {
+    await playAndWait(rig.at(path), { startAt: at });
     const heard = await rig.heard('a');
     const ready = heard.find((h) => h.ev === 'ready');
-    expect(ready?.pos).toBeGreaterThanOrEqual(6.9);
-    expect(ready?.pos).toBeLessThan(7.5);
+    expect(ready?.pos).toBeGreaterThanOrEqual(at - 0.1);
+    expect(ready?.pos).toBeLessThan(at + 0.5);
     await sleep(1000);
     const state = await rig.page.evaluate(() => ({
       pos: kt.Player.position(),
       dur: kt.Player.duration(),
-      hls: kt.Player.hls,
+      hls: kt.Player.hls !== null,
       src: kt.Player.element().getAttribute('src'),
     }));
-    expect(state.pos).toBeGreaterThan(7.5);
-    expect(state.dur).toBeCloseTo(20, 0);
-    expect(state.hls).toBeNull();
-    expect(state.src).toBe(rig.at(STREAMS.movie));
+    expect(state.pos).toBeGreaterThan(at + 0.5);
+    expect(state.dur).toBeCloseTo(length, 0);
+    expect(state.hls).toBe(hls);
+    if (!hls) expect(state.src).toBe(rig.at(path));
   });
 
   it('hands an address with a fragment right after .m3u8 to the element, not to the library', async () => {
