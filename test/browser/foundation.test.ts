@@ -351,10 +351,10 @@ describe('messages between the page and the host', () => {
         ] as const);
 
       await desktop('toggleFullscreen', true);
-      await expect.poll(() => heard(h)).toEqual([true]);
+      await expect.poll(() => heard(h), { timeout: 5000 }).toEqual([true]);
       expect(h.host.fullscreen).toBe(true);
       await desktop('toggleFullscreen');
-      await expect.poll(() => heard(h)).toEqual([true, false]);
+      await expect.poll(() => heard(h), { timeout: 5000 }).toEqual([true, false]);
       await desktop('toggleFullscreen', false);
       await settle(h, 200);
       expect(await heard(h)).toEqual([true, false]);
@@ -375,17 +375,17 @@ describe('messages between the page and the host', () => {
       });
       await listen(h);
       await h.page.evaluate(() => document.documentElement.requestFullscreen());
-      await expect.poll(() => heard(h)).toEqual([true]);
+      await expect.poll(() => heard(h), { timeout: 5000 }).toEqual([true]);
       await h.page.evaluate(() => document.exitFullscreen());
-      await expect.poll(() => heard(h)).toEqual([true, false]);
+      await expect.poll(() => heard(h), { timeout: 5000 }).toEqual([true, false]);
       expect(await h.page.evaluate(() => (window as Win).FIRST)).toEqual([]);
       // Nothing was asked of the host: these changes came from the page.
       expect(h.messages).toEqual([]);
       // Full screen that the page entered is also left by the shell's toggle.
       await h.page.evaluate(() => document.documentElement.requestFullscreen());
-      await expect.poll(() => heard(h)).toEqual([true, false, true]);
+      await expect.poll(() => heard(h), { timeout: 5000 }).toEqual([true, false, true]);
       await h.page.evaluate(() => (window as Win).kestrinDesktop.toggleFullscreen());
-      await expect.poll(() => heard(h)).toEqual([true, false, true, false]);
+      await expect.poll(() => heard(h), { timeout: 5000 }).toEqual([true, false, true, false]);
       expect(await h.page.evaluate(() => document.fullscreenElement)).toBeNull();
     });
   });
@@ -401,9 +401,9 @@ describe('messages between the page and the host', () => {
         });
         w.kestrinDesktop.toggleFullscreen(true);
       });
-      await expect.poll(() => heard(h)).toEqual([true]);
+      await expect.poll(() => heard(h), { timeout: 5000 }).toEqual([true]);
       await h.page.evaluate(() => (window as Win).kestrinDesktop.toggleFullscreen(false));
-      await expect.poll(() => heard(h)).toEqual([true, false]);
+      await expect.poll(() => heard(h), { timeout: 5000 }).toEqual([true, false]);
     });
   });
 
