@@ -128,6 +128,26 @@ describe('starting a stream', () => {
     expect(await rig.page.evaluate(() => [kt.Player.current(), kt.Player.retries])).toEqual([chain[4], 0]);
   });
 
+  it('a listener that stops the stream from its first buffering report leaves nothing open', async () => {
+    await rig.page.evaluate((u) => {
+      kt.Player.play(u, {
+        live: true,
+        buffering: (on) => {
+          if (on) kt.Player.stop();
+        },
+      });
+    }, rig.live(1600));
+    await sleep(1000);
+    const state = await rig.page.evaluate(() => [
+      kt.Player.isOpen(),
+      kt.Player.current(),
+      kt.Player.hls,
+      kt.box().display,
+    ]);
+    expect(state).toEqual([false, null, null, 'none']);
+    expect(rig.requestsFor(`/live/${rig.provider.user}/${rig.provider.pass}/1600.m3u8`)).toBe(0);
+  });
+
   it('stop closes the stream: hidden element, no address, no listeners, no late events', async () => {
     await playAndWait(rig.at(STREAMS.live), { live: true });
     const token = await rig.page.evaluate(() => kt.Player.token);

@@ -270,12 +270,14 @@ export class PlayerEngine {
   private start(url: string, startAt: number, isRetry: boolean): void {
     this.close();
     const token = this.token;
-    const live = () => token === this.token;
+    const ours = () => token === this.token;
     this.url = url;
     this.isPaused = false;
     this.lastTime = -1;
     if (!isRetry) this.retries = 0;
     this.emit('buffering', true);
+    // A listener may already have stopped this start or begun another one.
+    if (!ours()) return;
 
     const v = this.element();
     v.style.display = 'block';
@@ -284,16 +286,16 @@ export class PlayerEngine {
 
     let metadata = false;
     this.handlers = {
-      playing: () => live() && this.emit('buffering', false),
-      waiting: () => live() && this.emit('buffering', true),
-      ended: () => live() && this.emit('ended'),
-      error: () => live() && this.recover(MSG_UNPLAYABLE),
+      playing: () => ours() && this.emit('buffering', false),
+      waiting: () => ours() && this.emit('buffering', true),
+      ended: () => ours() && this.emit('ended'),
+      error: () => ours() && this.recover(MSG_UNPLAYABLE),
       loadedmetadata: () => {
-        if (!live() || metadata) return;
+        if (!ours() || metadata) return;
         metadata = true;
         if (startAt > 0) this.seek(startAt);
         this.emit('ready');
-        if (live()) this.startWatchdog(token);
+        if (ours()) this.startWatchdog(token);
       },
     };
     for (const [name, fn] of Object.entries(this.handlers)) v.addEventListener(name, fn);
@@ -302,7 +304,7 @@ export class PlayerEngine {
       const hls = new Hls();
       this.hls = hls;
       hls.on(Events.ERROR, (_e, data: ErrorData) => {
-        if (data.fatal && live()) this.recover(MSG_UNPLAYABLE);
+        if (data.fatal && ours()) this.recover(MSG_UNPLAYABLE);
       });
       hls.loadSource(url);
       hls.attachMedia(v);
