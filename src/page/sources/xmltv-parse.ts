@@ -13,41 +13,39 @@ const HOUR = 3_600_000;
 /** An element that has not closed after this many characters is taken as broken and passed over. */
 const MAX_ELEMENT = 8 << 20;
 
+/** The number written by `n` digits at s[i], or -1 when one of them is not a digit. */
+function digits(s: string, i: number, n: number): number {
+  let v = 0;
+  for (let k = i; k < i + n; k++) {
+    const c = s.charCodeAt(k) - 48;
+    if (!(c >= 0 && c <= 9)) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
 /** The instant of an XMLTV time stamp (YYYYMMDDhhmm[ss] [+-hhmm]) in ms, or 0 when it does not read. */
 export function time(text: string | null | undefined): number {
   if (!text) return 0;
   const s = String(text);
-  const d = (i: number): number => {
-    const c = s.charCodeAt(i) - 48;
-    return c >= 0 && c <= 9 ? c : -1;
-  };
-  const num = (i: number, n: number): number => {
-    let v = 0;
-    for (let k = 0; k < n; k++) {
-      const c = d(i + k);
-      if (c < 0) return -1;
-      v = v * 10 + c;
-    }
-    return v;
-  };
-  const year = num(0, 4);
-  const month = num(4, 2);
-  const day = num(6, 2);
-  const hour = num(8, 2);
-  const minute = num(10, 2);
+  const year = digits(s, 0, 4);
+  const month = digits(s, 4, 2);
+  const day = digits(s, 6, 2);
+  const hour = digits(s, 8, 2);
+  const minute = digits(s, 10, 2);
   if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) return 0;
-  let i = 12;
-  let second = 0;
-  if (d(12) >= 0 && d(13) >= 0) {
-    second = num(12, 2);
-    i = 14;
+  let second = digits(s, 12, 2);
+  let i = 14;
+  if (second < 0) {
+    second = 0;
+    i = 12;
   }
   let t = Date.UTC(year, month - 1, day, hour, minute, second);
-  while (i < s.length && (s.charCodeAt(i) === 32 || s.charCodeAt(i) === 9)) i++;
+  while (s.charCodeAt(i) === 32 || s.charCodeAt(i) === 9) i++;
   const sign = s.charCodeAt(i);
   if (sign === 43 || sign === 45) {
-    const hh = num(i + 1, 2);
-    const mm = num(i + 3, 2);
+    const hh = digits(s, i + 1, 2);
+    const mm = digits(s, i + 3, 2);
     if (hh >= 0 && mm >= 0) t -= (sign === 45 ? -1 : 1) * (hh * 60 + mm) * 60_000;
   }
   return Number.isFinite(t) ? t : 0;

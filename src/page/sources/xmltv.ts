@@ -9,8 +9,11 @@ import { type Guide, GuideScanner, parse, time, unx } from './xmltv-parse';
 export type { Guide } from './xmltv-parse';
 
 export const GUIDE_TIMEOUT = 180_000;
-/** Decoded text is gathered to about this size before it is scanned. */
-const PIECE = 2 << 20;
+/**
+ * Decoded text is gathered to at least this size before it is scanned: large enough that the scan's
+ * fixed cost per piece does not matter, small enough that pieces die young and memory stays low.
+ */
+const PIECE = 1 << 16;
 
 function statusOf(e: KError): number {
   if (typeof e.code === 'number') return e.code;
@@ -93,7 +96,8 @@ async function load(url: string, want: ReadonlySet<string>, now: number = Date.n
     let size = 0;
     let rest = '';
     const scan = (final: boolean) => {
-      const text = rest + pieces.join('');
+      // Usually one network chunk already fills a piece: then there is nothing to join.
+      const text = rest + (pieces.length === 1 ? pieces[0] : pieces.join(''));
       pieces.length = 0;
       size = 0;
       rest = text.slice(scanner.scan(text, final));
