@@ -2,7 +2,12 @@
 // start from idle (play to the first `playing` event of a live HLS channel) and a channel change (a second
 // play while the first channel plays, to its first `playing`), each 20 times, and prints the medians
 // next to the goal for channel changes (first frame within 500 ms from a local server).
-import { bundlePage, openHost } from '../test/browser/harness';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { startHost } from '../src/host/host';
 import { startProvider } from '../tools/provider/server';
 
 const ZAPS = 20;
@@ -24,10 +29,37 @@ const median = (xs: number[]) => {
 };
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
+/** Bundles the engine's test page into `dir` and returns its index document. */
+async function bundle(dir: string): Promise<string> {
+  await build({
+    entryPoints: [resolve('test/browser/pages/player-page.ts')],
+    outfile: join(dir, 'main.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'error',
+    define: { __KESTRIN_EDITION__: '{}' },
+  });
+  const index = join(dir, 'index.html');
+  writeFileSync(
+    index,
+    '<!doctype html><html><head><meta charset="utf-8"><title>Zap</title></head><body><script src="main.js"></script></body></html>\n',
+  );
+  return index;
+}
+
 async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrin-zap-'));
   const provider = await startProvider();
-  const index = await bundlePage('test/browser/pages/player-page.ts', { title: 'Zap benchmark' });
-  const host = await openHost({ page: index, viewport: { width: 960, height: 540 } });
+  const host = await startHost({
+    userDataDir: join(dir, 'profile'),
+    headless: true,
+    pageUrl: pathToFileURL(await bundle(dir)).href,
+    viewport: { width: 960, height: 540 },
+    opener: () => undefined,
+    inhibitor: () => () => undefined,
+  });
   try {
     const page = host.page;
     await page.waitForFunction(() => 'kt' in globalThis);
@@ -88,6 +120,7 @@ async function main() {
   } finally {
     await host.close();
     await provider.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
