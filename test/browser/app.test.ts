@@ -240,7 +240,7 @@ describe('the screen stack', () => {
     await waitFocused(page, 'Settings');
     await press(page, 'Enter');
     await waitFocused(page, 'Go to Home');
-    const root = () => page.evaluate(() => kt.App.roots.settings.root && kt.App.roots.settings.root.isConnected);
+    const root = () => page.evaluate(() => kt.App.roots.settings.root?.isConnected);
     // The rail item is the last focus there was; the screen's own last focus is its button.
     await press(page, 'ArrowLeft');
     await waitFocused(page, 'Settings');
@@ -361,7 +361,7 @@ describe('dialogs through the key path', () => {
       return [...list.querySelectorAll<HTMLElement>('*')].filter((r) => {
         const b = r.getBoundingClientRect();
         return (
-          /^Item \d+$/.test(r.innerText?.trim() ?? '') &&
+          /^Item \d+$/.test(r.textContent?.trim() ?? '') &&
           r.children.length === 0 &&
           b.top >= box.top - 1 &&
           b.bottom <= box.bottom + 1 &&

@@ -15,7 +15,7 @@ export const INTRO_WATCH = `
 
 /** The text of the focused element, trimmed. */
 export function focusedText(page: Page): Promise<string> {
-  return page.evaluate(() => (document.querySelector('.focused') as HTMLElement | null)?.innerText.trim() ?? '');
+  return page.evaluate(() => (document.querySelector('.focused') as HTMLElement | null)?.textContent?.trim() ?? '');
 }
 
 /** Waits until the focused element's text is `text` (the device screen's first button, a form field...). */
@@ -24,7 +24,7 @@ export async function waitFocused(page: Page, text: string | RegExp, timeout = 1
   await page.waitForFunction(
     ([t, r]) => {
       const f = document.querySelector('.focused') as HTMLElement | null;
-      const s = f?.innerText.trim() ?? '';
+      const s = f?.textContent?.trim() ?? '';
       return r ? new RegExp(r).test(s) : s === t;
     },
     [typeof text === 'string' ? text : '', re] as const,
@@ -61,7 +61,7 @@ export function screenText(page: Page): Promise<string> {
   return page.evaluate(() => {
     const roots = [...document.querySelectorAll<HTMLElement>('#screens > .screen, #player-layer > .screen')];
     const shown = roots.find((r) => r.style.display !== 'none');
-    return shown?.innerText ?? '';
+    return shown?.textContent ?? '';
   });
 }
 
