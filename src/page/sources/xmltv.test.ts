@@ -279,6 +279,11 @@ describe('XMLTV.load', () => {
         res.writeHead(200, { 'content-length': '100000' });
         res.write(plain.slice(0, 60));
         setTimeout(() => res.destroy(), 20);
+      } else if (req.url === '/cut.gz') {
+        const gz = gzipSync(plain);
+        res.writeHead(200, { 'content-length': String(gz.length) });
+        res.write(gz.subarray(0, gz.length >> 1));
+        setTimeout(() => res.destroy(), 20);
       } else if (req.url === '/busy') {
         res.writeHead(503);
         res.end('busy');
@@ -323,6 +328,7 @@ describe('XMLTV.load', () => {
     ['an HTTP 503', '/busy', 'http', 'Guide HTTP 503', 503],
     ['a body cut off mid-way', '/cut', 'network', 'Guide download failed', undefined],
     ['a damaged gzip body', '/broken.gz', 'format', 'The guide could not be decompressed', undefined],
+    ['a gzip body cut off mid-way', '/cut.gz', 'network', 'Guide download failed', undefined],
   ])('fails on %s', async (_case, path, kind, message, code) => {
     const e = await XMLTV.load(base + path, new Set(['a']), NOW).catch((x: unknown) => x);
     expect(isKError(e) && [e.kind, e.message, e.code]).toEqual([kind, message, code]);

@@ -36,24 +36,64 @@ function downloadError(e: unknown): KError {
   return err('network', 'Guide download failed');
 }
 
-/** The body again, with the bytes already read put back in front. */
-function prepend(first: Uint8Array, reader: ReadableStreamDefaultReader<Uint8Array>): ReadableStream<Uint8Array> {
-  let head: Uint8Array | null = first;
-  return new ReadableStream<Uint8Array>({
-    async pull(c) {
-      if (head) {
-        c.enqueue(head);
-        head = null;
-        return;
+type Chunks = () => Promise<Uint8Array | null>;
+
+/** The body's chunks, with the bytes already read put back in front. */
+function plainChunks(head: Uint8Array, reader: ReadableStreamDefaultReader<Uint8Array>): Chunks {
+  let first: Uint8Array | null = head.length ? head : null;
+  return async () => {
+    if (first) {
+      const f = first;
+      first = null;
+      return f;
+    }
+    const r = await reader.read();
+    return r.done ? null : r.value;
+  };
+}
+
+const MSG_GZIP = 'The guide could not be decompressed';
+
+/**
+ * The body's chunks inflated. Each compressed chunk is written only once the one before has been
+ * taken in: piping the body straight in lets some runtimes queue the whole compressed download in
+ * front of the inflater, which costs as much memory as the file. A failure of the download itself
+ * keeps its own kind; anything else is a damaged file.
+ */
+function gzipChunks(head: Uint8Array, reader: ReadableStreamDefaultReader<Uint8Array>): Chunks {
+  const inflate = new DecompressionStream('gzip');
+  const writer = inflate.writable.getWriter() as WritableStreamDefaultWriter<Uint8Array>;
+  const out = (inflate.readable as ReadableStream<Uint8Array>).getReader();
+  let downloadFailure: unknown = null;
+  void (async () => {
+    try {
+      if (head.length) await writer.write(head);
+      for (;;) {
+        let r: ReadableStreamReadResult<Uint8Array>;
+        try {
+          r = await reader.read();
+        } catch (e) {
+          downloadFailure = e;
+          await writer.abort(e).catch(() => {});
+          return;
+        }
+        if (r.done) break;
+        await writer.write(r.value);
       }
-      const { done, value } = await reader.read();
-      if (done) c.close();
-      else c.enqueue(value);
-    },
-    cancel(reason) {
-      return reader.cancel(reason);
-    },
-  });
+      await writer.close();
+    } catch {
+      // The inflater failed: its reading side reports it.
+    }
+  })();
+  return async () => {
+    try {
+      const r = await out.read();
+      return r.done ? null : r.value;
+    } catch {
+      if (downloadFailure !== null) throw downloadError(downloadFailure);
+      throw err('format', MSG_GZIP);
+    }
+  };
 }
 
 /** Reads the first two bytes (or fewer when the body is shorter). */
@@ -87,9 +127,7 @@ async function load(url: string, want: ReadonlySet<string>, now: number = Date.n
   try {
     const head = await readHead(reader);
     gzip = head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b;
-    let stream = prepend(head, reader);
-    if (gzip)
-      stream = stream.pipeThrough(new DecompressionStream('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>);
+    const next = gzip ? gzipChunks(head, reader) : plainChunks(head, reader);
     const decoder = new TextDecoder('utf-8');
     const scanner = new GuideScanner(want, now);
     const pieces: string[] = [];
@@ -102,10 +140,7 @@ async function load(url: string, want: ReadonlySet<string>, now: number = Date.n
       size = 0;
       rest = text.slice(scanner.scan(text, final));
     };
-    const r = stream.getReader();
-    for (;;) {
-      const { done, value } = await r.read();
-      if (done) break;
+    for (let value = await next(); value !== null; value = await next()) {
       const s = decoder.decode(value, { stream: true });
       pieces.push(s);
       size += s.length;
@@ -116,8 +151,7 @@ async function load(url: string, want: ReadonlySet<string>, now: number = Date.n
     return scanner.finish();
   } catch (e) {
     reader.cancel().catch(() => {});
-    if (isKError(e)) throw downloadError(e);
-    if (gzip) throw err('format', 'The guide could not be decompressed');
+    if (isKError(e) && e.kind === 'format') throw e;
     throw downloadError(e);
   }
 }
