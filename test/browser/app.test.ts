@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllHosts } from './harness';
-import { type AppRig, focusedText, openApp, press, waitFocused, waitToast } from './util/app-host';
+import { type AppRig, focusedText, openApp, press, typeInto, waitFocused, waitToast } from './util/app-host';
 import { appTestPage } from './util/app-page';
 
 // The page's modules, put on window by the test entry.
@@ -276,9 +276,11 @@ describe('the stage', () => {
   ])('fits $width x $height at scale $scale with offsets $left, $top', async ({ width, height, scale, left, top }) => {
     await page.setViewportSize({ width, height });
     await page.waitForFunction(([w, h]) => window.innerWidth === w && window.innerHeight === h, [width, height]);
-    await expect
-      .poll(() => page.evaluate(() => document.getElementById('stage')!.getBoundingClientRect().left))
-      .toBeCloseTo(left, 0);
+    // The resize is handled on the page's next turn: wait for the stage's new width.
+    await page.waitForFunction(
+      (w) => Math.abs(document.getElementById('stage')!.getBoundingClientRect().width - w) < 1,
+      1920 * scale,
+    );
     expect(await page.evaluate(() => kt.Focus.scale)).toBeCloseTo(scale, 3);
     const box = await page.evaluate(() => document.getElementById('stage')!.getBoundingClientRect().toJSON());
     expect(box.left).toBeCloseTo(left, 0);
@@ -429,5 +431,203 @@ describe('the start section', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('the desktop keyboard', () => {
+  it('F asks the shell for full screen, Ctrl+G does nothing, G opens the guide, Backspace is no Back', async () => {
+    const before = rig.h.messages.filter((m) => m.channel === 'kestrin:fullscreen').length;
+    await press(page, 'KeyF');
+    await expect.poll(() => rig.h.messages.filter((m) => m.channel === 'kestrin:fullscreen').length).toBe(before + 1);
+    await page.evaluate(() =>
+      (
+        window as unknown as { kestrinDesktop: { toggleFullscreen(on: boolean): void } }
+      ).kestrinDesktop.toggleFullscreen(false),
+    );
+
+    await page.keyboard.press('Control+KeyG');
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => kt.App.section)).toBe('home');
+    await press(page, 'KeyG');
+    await expect.poll(() => page.evaluate(() => kt.App.section)).toBe('guide');
+    await press(page, 'KeyL');
+    await expect.poll(() => page.evaluate(() => kt.App.section)).toBe('live');
+
+    await pushProbe(page);
+    await waitFocused(page, 'A');
+    await press(page, 'Backspace');
+    expect(await page.locator('.screen.probe').count()).toBe(1);
+    expect(await page.locator('#overlay').innerText()).toBe('');
+  });
+
+  it('Home and End reach the screen as channel up and down', async () => {
+    await page.evaluate(() => {
+      const log: string[] = [];
+      (window as unknown as { probe: string[] }).probe = log;
+      kt.App.push({
+        mount(this: { root: HTMLElement }) {
+          this.root.innerHTML = '<div class="btn f">Z</div>';
+        },
+        onKey(k: string) {
+          log.push(k);
+          return true;
+        },
+      });
+    });
+    await waitFocused(page, 'Z');
+    await press(page, 'Home');
+    await press(page, 'End');
+    await press(page, 'PageUp');
+    expect(await probe()).toEqual(['CHUP', 'CHDOWN', 'CHUP']);
+  });
+});
+
+describe('the device screen with a playlist active', () => {
+  it('offers "Back" instead of "Try the demo" when opened over another screen, and Back returns', async () => {
+    await page.evaluate(() => kt.App.push(new kt.DeviceScreen()));
+    await waitFocused(page, 'Reload playlists');
+    expect(await page.locator('.screen.welcome .btn').allTextContents()).toEqual([
+      'Reload playlists',
+      'Add playlist on this computer',
+      'Back',
+    ]);
+    // The rail stays while a playlist is active.
+    expect(await page.locator('#rail').isVisible()).toBe(true);
+    await press(page, 'ArrowRight', 2);
+    await waitFocused(page, 'Back');
+    await press(page, 'Enter');
+    await waitFocused(page, 'Reload playlists');
+    expect(await page.locator('.screen.welcome').count()).toBe(0);
+  });
+});
+
+describe('the start-up pop-up', () => {
+  const popup = () => page.locator('#overlay .startinfo').count();
+
+  it('"Don\'t show again" turns it off for good, with a toast that says where to turn it back on', async () => {
+    await page.evaluate(() => kt.Store.set('settings', { startInfo: true }));
+    await page.evaluate(() => kt.Account.startupInfo());
+    await waitFocused(page, 'Continue');
+    await press(page, 'ArrowRight', 3);
+    await waitFocused(page, "Don't show again");
+    await press(page, 'Enter');
+    await waitToast(page, 'You can turn it back on in Settings › General');
+    expect(await page.evaluate(() => kt.Store.get('settings', {}).startInfo)).toBe(false);
+    await page.evaluate(() => kt.Account.startupInfo());
+    expect(await popup()).toBe(0);
+  });
+
+  it("is never shown once a playlist of the user's own is stored, nor over another dialog", async () => {
+    await page.evaluate(() => kt.Store.set('settings', { startInfo: true }));
+    await page.evaluate(() => {
+      kt.Data.savePlaylists([
+        ...kt.Data.playlists(),
+        { id: 'p9', type: 'm3u', name: 'Mine', url: 'http://127.0.0.1:9/x.m3u' },
+      ]);
+      kt.Account.startupInfo();
+    });
+    expect(await popup()).toBe(0);
+    await page.evaluate(() => {
+      kt.Data.removePlaylist('p9');
+      kt.Data.addPlaylist({
+        id: 'pdemo',
+        type: 'xtream',
+        name: 'Demo',
+        server: 'http://demo.kestrin.invalid',
+        user: 'demo',
+        pass: 'demo',
+        demo: true,
+      });
+      kt.UI.alert('Another', 'dialog');
+      kt.Account.startupInfo();
+    });
+    expect(await page.locator('#overlay').innerText()).not.toContain('Scan to add a playlist');
+    await press(page, 'Escape');
+    await page.evaluate(() => kt.Store.set('settings', { startInfo: false }));
+  });
+});
+
+describe('editing a playlist', () => {
+  it('keeps its identifier and members, drops the saved lists of the old login, and stores the password as typed', async () => {
+    const p = rig.provider;
+    await page.evaluate(
+      async ([url, user]) => {
+        kt.Data.addPlaylist({
+          id: 'pedit',
+          type: 'xtream',
+          name: 'Old name',
+          server: url,
+          user,
+          pass: 'old',
+          tz: 'UTC',
+        });
+        await kt.Cache.set('live:pedit:1', [{ id: 'x' }]);
+        kt.App.push(
+          new kt.AddPlaylistScreen(
+            'xtream',
+            kt.Data.playlists().find((x: { id: string }) => x.id === 'pedit'),
+          ),
+        );
+      },
+      [p.url, p.user],
+    );
+    await page.waitForSelector('.screen.welcome .fields');
+    expect(await page.locator('.wl-title').innerText()).toBe('Edit playlist');
+    expect(await page.locator('.screen.welcome .btn').allTextContents()).toEqual(['Save', 'Cancel']);
+    const fieldValues = await page
+      .locator('.fields input')
+      .evaluateAll((els) => (els as HTMLInputElement[]).map((e) => e.value));
+    expect(fieldValues).toEqual(['Old name', p.url, p.user, 'old']);
+
+    await typeInto(page, '  Renamed  ');
+    await press(page, 'ArrowDown', 2);
+    // The provider's password with a space each side is refused: the login needs it exactly.
+    await typeInto(page, ` ${p.pass} `);
+    await waitFocused(page, 'Save');
+    await press(page, 'Enter');
+    await expect
+      .poll(() => page.locator('.form-msg').innerText())
+      .toBe('Login failed. Check the username and password.');
+    await press(page, 'ArrowUp');
+    await typeInto(page, p.pass);
+    await press(page, 'Enter');
+    await waitToast(page, 'Playlist added');
+    await waitFocused(page, 'Reload playlists');
+    const after = await page.evaluate(async () => ({
+      pl: kt.Data.playlists().find((x: { id: string }) => x.id === 'pedit'),
+      active: kt.Data.pl?.id,
+      saved: await kt.Cache.get('live:pedit:1'),
+    }));
+    expect(after.pl).toMatchObject({ id: 'pedit', name: 'Renamed', pass: p.pass, user: p.user });
+    expect(after.active).toBe('pedit');
+    expect(after.saved).toBeNull();
+    await page.evaluate(() => kt.Data.removePlaylist('pedit'));
+  });
+
+  it('runs one check at a time however often the button is pressed', async () => {
+    const p = rig.provider;
+    p.delayMs = 1500;
+    await page.evaluate(() => kt.App.push(new kt.AddPlaylistScreen('xtream')));
+    await page.waitForSelector('.screen.welcome .fields');
+    await press(page, 'ArrowDown');
+    await typeInto(page, p.url);
+    await typeInto(page, p.user);
+    await typeInto(page, 'wrong');
+    await waitFocused(page, 'Add playlist');
+    const logins = () => p.requests.filter((r) => r.includes('/player_api.php') && r.includes('password=wrong')).length;
+    const before = logins();
+    p.faults.add('slow');
+    try {
+      await press(page, 'Enter');
+      await expect.poll(() => page.locator('.form-msg').innerText()).toBe('Checking the playlist...');
+      await press(page, 'Enter', 3);
+      await expect
+        .poll(() => page.locator('.form-msg').innerText(), { timeout: 10000 })
+        .toBe('Login failed. Check the username and password.');
+    } finally {
+      p.faults.delete('slow');
+    }
+    expect(logins() - before).toBe(1);
+    await press(page, 'Escape');
   });
 });

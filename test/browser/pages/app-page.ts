@@ -4,10 +4,12 @@
 import '../../../src/page/app/main';
 import { App } from '../../../src/page/app/app';
 import { stageFit } from '../../../src/page/app/stage';
+import { Cache } from '../../../src/page/core/cache';
 import { Store } from '../../../src/page/core/store';
 import { Data } from '../../../src/page/data/index';
 import { Account } from '../../../src/page/screens/account';
 import { AddPlaylistScreen, chooseAddPlaylist } from '../../../src/page/screens/add-playlist';
+import { DeviceScreen } from '../../../src/page/screens/device';
 import { UI } from '../../../src/page/ui/dialogs';
 import { Focus } from '../../../src/page/ui/focus';
 
@@ -17,6 +19,8 @@ import { Focus } from '../../../src/page/ui/focus';
   Data,
   Account,
   AddPlaylistScreen,
+  DeviceScreen,
+  Cache,
   chooseAddPlaylist,
   Focus,
   UI,
