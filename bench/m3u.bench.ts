@@ -6,7 +6,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeM3u } from './lib/gen-m3u';
-import { bestOf, DATA_DIR, fmtMs, fmtX, goal, HEADING, measureChild, row, table } from './lib/measure';
+import { bestOf, DATA_DIR, fmtMs, fmtX, goal, HEADING, measureChild, type Run, row, table } from './lib/measure';
 
 const RUNS = 3;
 const SIZES = [200_000, 400_000];
@@ -55,14 +55,16 @@ async function main(): Promise<void> {
   const floor = await run('floor', n);
   const ours = await run('ours', n);
   const ipp = await run('iptv-playlist-parser', n);
-  const iptvSmall = await Promise.all(SMALL.map((k) => run('@iptv/playlist', k, 1)));
+  // One at a time: children running side by side would share the processor.
+  const iptvSmall: Run[] = [];
+  for (const k of SMALL) iptvSmall.push(await run('@iptv/playlist', k, 2));
   const iptv = await run('@iptv/playlist', n, 1);
   const ours2 = await run('ours', SIZES[1]);
   const floor2 = await run('floor', SIZES[1]);
 
   console.log(`M3U.parse: generated playlist of ${n} entries, ${(bytes / 1e6).toFixed(1)} MB (CR LF, commas in`);
   console.log('quoted groups and in titles, long movie titles); read from disk and parsed; best of 3 runs');
-  console.log('(@iptv/playlist: one run), peak RSS of each contender in its own process.\n');
+  console.log('(@iptv/playlist: one run at 200k, best of 2 below), peak RSS of each contender in its own process.\n');
   const rows = [HEADING, row('floor (read + count line breaks)', floor, bytes, floor)];
   rows.push(row('M3U.parse', ours, bytes, floor));
   rows.push(row('iptv-playlist-parser', ipp, bytes, floor));

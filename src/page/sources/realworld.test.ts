@@ -18,6 +18,8 @@ if (!present) console.warn(`Real-world files not found next to the repository (.
 const files = present ? readdirSync(DIR).sort() : [];
 const playlists = files.filter((f) => !/\.(xml|gz|json|md|dtd)$/.test(f));
 const read = (f: string) => readFileSync(join(DIR, f), 'utf8');
+/** The documented example playlist that shows every catch-up form (copied from a README). */
+const EXAMPLE = playlists.find((f) => f.endsWith('_README-m3u-example.m3u')) ?? 'README-m3u-example.m3u';
 
 /** Lines of a playlist that name a scheme and "://": the stream addresses, counted without the parser. */
 function addressLines(text: string): string[] {
@@ -82,7 +84,7 @@ describe.skipIf(!present)('M3U.parse on published playlists', () => {
     ['iptv-org_ca.m3u', { name: '5AAB TV (720p) [Not 24/7]', num: 1, epgId: '5AABTV.ca' }],
     ['iptv-org_it.m3u', { name: '12 TV Parma (540p) [Not 24/7]', num: 1, epgId: '12TVParma.it' }],
     [
-      'kodi-pvr-pvr.iptvsimple_README-m3u-example.m3u',
+      EXAMPLE,
       {
         name: 'Channel X',
         num: 10,
@@ -91,16 +93,10 @@ describe.skipIf(!present)('M3U.parse on published playlists', () => {
         logo: 'http://path-to-icons/channel-x.png',
       },
     ],
+    [EXAMPLE, { name: 'Channel Y', num: 3, cat: 'Entertainment', epgId: 'channel-y' }],
+    [EXAMPLE, { name: 'Channel A', archive: 1, catchup: { type: 'default', source: null, days: 1 } }],
     [
-      'kodi-pvr-pvr.iptvsimple_README-m3u-example.m3u',
-      { name: 'Channel Y', num: 3, cat: 'Entertainment', epgId: 'channel-y' },
-    ],
-    [
-      'kodi-pvr-pvr.iptvsimple_README-m3u-example.m3u',
-      { name: 'Channel A', archive: 1, catchup: { type: 'default', source: null, days: 1 } },
-    ],
-    [
-      'kodi-pvr-pvr.iptvsimple_README-m3u-example.m3u',
+      EXAMPLE,
       {
         name: 'Channel B',
         archive: 3,
@@ -134,14 +130,14 @@ describe.skipIf(!present)('M3U.parse on published playlists', () => {
   it.each([
     ['smolnp-IPTVru_IPTVru.m3u', 'http://epg.it999.ru/ru2.xml.gz, https://iptvx.one/epg/epg.xml.gz'],
     ['Dimonovich-TV_Starnet.m3u', 'http://epg.one/epg2.xml.gz,https://iptvx.one/EPG'],
-    ['kodi-pvr-pvr.iptvsimple_README-m3u-example.m3u', 'http://path-to-xmltv/guide.xml catchup-correction='],
+    [EXAMPLE, 'http://path-to-xmltv/guide.xml catchup-correction='],
     ['iptv-org_fr.m3u', ''],
   ])("%s: the header's guide address", (f, epgUrl) => {
     expect(M3U.parse(read(f)).epgUrl).toBe(epgUrl);
   });
 
   it('reads the .mkv entries of the reference example as movies', () => {
-    const p = M3U.parse(read('kodi-pvr-pvr.iptvsimple_README-m3u-example.m3u'));
+    const p = M3U.parse(read(EXAMPLE));
     expect(p.movies.map((m) => m.ext)).toEqual(['mkv', 'mkv', 'mkv', 'mkv']);
   });
 });
