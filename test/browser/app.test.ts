@@ -138,6 +138,12 @@ describe('the rail', () => {
     expect(boxes.at(-1)! - boxes.at(-2)!).toBeGreaterThan(200);
   });
 
+  it('a click on an item focuses it and acts as OK', async () => {
+    await page.locator('#rail .rail-item[data-id="series"]').click();
+    await expect.poll(() => page.evaluate(() => kt.App.section)).toBe('series');
+    expect(await page.locator('#rail .current').getAttribute('data-id')).toBe('series');
+  });
+
   it('asks the top screen to measure its preview again while the rail changes width', async () => {
     await pushProbe(page);
     await waitFocused(page, 'A');

@@ -89,6 +89,8 @@ export function createKeyPath(host: KeyHost): KeyPath {
       const k = Keys.name(e);
       const field = typingField();
       if (field) {
+        // Where Backspace is Back (remotes), it still deletes while the field holds text.
+        if (e.keyCode === 8 && field.value) return;
         if (k === 'DONE' || k === 'OK' || k === 'CANCEL' || k === 'BACK' || e.key === 'Enter') {
           e.preventDefault();
           field.blur();
