@@ -123,10 +123,10 @@ async function load(url: string, want: ReadonlySet<string>, now: number = Date.n
     throw downloadError(e);
   }
   const reader = body.getReader();
-  let gzip = false;
   try {
     const head = await readHead(reader);
-    gzip = head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b;
+    // gzip is told by its signature, whatever the address or the content type says.
+    const gzip = head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b;
     const next = gzip ? gzipChunks(head, reader) : plainChunks(head, reader);
     const decoder = new TextDecoder('utf-8');
     const scanner = new GuideScanner(want, now);
