@@ -74,6 +74,5 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The page's test object, as the tests see it inside `page.evaluate`. */
 declare global {
-  // biome-ignore lint/suspicious/noVar: a global declared for page-side test code
   var kt: import('./pages/player-page').TestApi;
 }
