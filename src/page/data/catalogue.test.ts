@@ -151,7 +151,7 @@ describe('persistent list cache', () => {
     expect(provider.requests).toEqual([]);
   });
 
-  it('hands an answer that arrives after a switch to its caller but keeps it only on disk', async () => {
+  it('hands an answer that arrives after a switch to its caller and keeps it nowhere', async () => {
     d.addPlaylist(xtreamPl('pY', provider.url, provider.user, provider.pass));
     provider.faults.add(FAULT.SLOW);
     const late = d.live('2');
@@ -161,10 +161,32 @@ describe('persistent list cache', () => {
     const list = await late;
     expect(list.length).toBeGreaterThan(0);
     expect(d.cache).not.toHaveProperty('live:2');
-    expect(await saved('c:pX:live:2')).toMatchObject({ v: list });
-    expect(await Cache.get('c:pY:live:2')).toBeNull();
+    await settle(30);
+    expect(await Cache.keys('c:')).toEqual([]);
     await d.live('2');
     expect(asked('get_live_streams')).toBe(2);
+    expect(await saved('c:pY:live:2')).not.toBeNull();
+  });
+
+  it('never serves the old server’s late answer to the playlist after it was edited', async () => {
+    const other = await startProvider({ size: { channels: 7, liveCategories: 1 } });
+    try {
+      provider.faults.add(FAULT.SLOW);
+      const late = d.live('1');
+      await settle(20);
+      // The edit form keeps the id, empties the persistent cache and makes the record active again.
+      d.addPlaylist(xtreamPl('pX', other.url, other.user, other.pass));
+      await Cache.clear();
+      d.activate('pX');
+      const old = await late;
+      expect(old.length).toBeGreaterThan(7);
+      const now = await d.live('1');
+      expect(now).toHaveLength(7);
+      expect(other.requests.filter((r) => r.includes('get_live_streams'))).toHaveLength(1);
+      expect(await saved('c:pX:live:1')).toMatchObject({ v: now });
+    } finally {
+      await other.close();
+    }
   });
 
   it('asks the source of the playlist that was active when the call was made', async () => {
@@ -177,8 +199,9 @@ describe('persistent list cache', () => {
       expect(list.length).toBeGreaterThan(7);
       expect(asked('get_live_streams')).toBe(1);
       expect(other.requests.filter((r) => r.includes('get_live_streams'))).toEqual([]);
-      expect(await saved('c:pX:live:1')).toMatchObject({ v: list });
       expect(await d.live('1')).toHaveLength(7);
+      expect(await saved('c:pOther:live:1')).not.toBeNull();
+      expect(await Cache.get('c:pX:live:1')).toBeNull();
     } finally {
       await other.close();
     }

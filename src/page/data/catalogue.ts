@@ -62,7 +62,10 @@ export const catalogue: Part<
       }
       if (!found) {
         value = await fn();
-        if (saved && Array.isArray(value) && value.length < LIST_SAVE_MAX) {
+        // An answer that arrives after another activation is not saved either: an edited playlist
+        // keeps its id, so the old server's list would land under the key the edited one reads next
+        // (and removed or cleared playlists would get entries back). Skipping it costs one download.
+        if (saved && token === this.token && Array.isArray(value) && value.length < LIST_SAVE_MAX) {
           // Not awaited: a later read may miss it, which only costs a second download.
           void Cache.set(saved, { at: this.now(), v: value });
         }
