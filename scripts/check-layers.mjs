@@ -1,10 +1,11 @@
 // Fails when a module imports across the layer rules: page layers import downward only,
 // and the two shell implementations share nothing with the page but the protocol module.
+// `node scripts/check-layers.mjs [folder]` checks another source folder laid out like src/ (used by its test).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
-const src = join(root, 'src');
+const src = process.argv[2] ? resolve(process.argv[2]) : join(root, 'src');
 
 // Which top-level areas each area may import from (its own area is always allowed).
 const ALLOWED = {
