@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { $, $$, coverPreview, debounce, el } from './dom';
 import { err } from './errors';
@@ -8,24 +10,10 @@ import { sha256 } from './sha256';
 import { b64, clamp, cssUrl, esc, normalize, pad2, tmdb } from './text';
 import { U } from './u';
 
-const MODULES = [
-  './cache',
-  './config',
-  './dom',
-  './errors',
-  './format',
-  './http',
-  './keys',
-  './memory-storage',
-  './platform',
-  './queue',
-  './settings',
-  './sha256',
-  './store',
-  './text',
-  './themes',
-  './u',
-];
+// Every module of the folder, so that a new one cannot slip past the check below.
+const MODULES = readdirSync(fileURLToPath(new URL('.', import.meta.url)))
+  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+  .map((name) => `./${name.slice(0, -3)}`);
 
 describe('core modules', () => {
   it('import without a DOM and without touching the page, storage, database or network', async () => {
@@ -51,6 +39,7 @@ describe('core modules', () => {
       }
     }
     expect(touched).toEqual([]);
+    expect(MODULES).toEqual(expect.arrayContaining(['./cache', './settings', './store', './u']));
   });
 
   it('U gathers the shared operations', () => {
