@@ -16,6 +16,11 @@ export function isDemoSource(src: Source | null): boolean {
   return !!src && (src as { demo?: boolean }).demo === true;
 }
 
+/** The failure of every catalogue request made while no playlist is active. */
+export function noPlaylist() {
+  return err('inactive', 'No playlist is in use. Add or choose a playlist first.');
+}
+
 /**
  * The source active when the call was made. A playlist switch during the persistent read must
  * not send the old playlist's request to the new source (and save its answer under the old key).
@@ -23,7 +28,7 @@ export function isDemoSource(src: Source | null): boolean {
 function sourceOf(d: DataT): () => Source {
   const src = d.src;
   return () => {
-    if (!src) throw err('inactive', 'No playlist is in use. Add or choose a playlist first.');
+    if (!src) throw noPlaylist();
     return src;
   };
 }

@@ -196,6 +196,14 @@ describe('building', () => {
     expect(await Cache.get('idx2:pS:live')).toBeNull();
   });
 
+  it('rejects with a clear error when no playlist is active', async () => {
+    const none = freshData(clock);
+    none.savePlaylists([]);
+    none.activate(null);
+    await expect(none.buildIndex('live')).rejects.toMatchObject({ kind: 'inactive' });
+    expect(provider.requests).toEqual([]);
+  });
+
   it('goes on when a progress callback throws', async () => {
     const errors: unknown[] = [];
     const log = console.error;

@@ -3,10 +3,10 @@
 // in the persistent cache, searched by a linear scan of normalised names. It also gives Home its
 // newest movies and series.
 import { Cache } from '../core/cache';
-import { err } from '../core/errors';
 import { queue } from '../core/queue';
 import { normalize } from '../core/text';
 import type { Category, Channel, Movie, Series } from '../sources/types';
+import { noPlaylist } from './catalogue';
 import type { DataT, IndexItem, IndexState, ItemType, Part, SavedIndex } from './types';
 
 export const INDEX_TTL = 24 * 3_600_000;
@@ -120,7 +120,7 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
     const stale = () => token !== this.token;
 
     state.p = (async () => {
-      if (!pl || !src) throw err('inactive', 'No playlist is in use. Add or choose a playlist first.');
+      if (!pl || !src) throw noPlaylist();
       const key = indexKey(this, type);
       const rec = (await Cache.get(key)) as SavedIndex | null | undefined;
       if (stale()) return state.items;
