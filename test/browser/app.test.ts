@@ -282,10 +282,19 @@ describe('the stage', () => {
   ])('fits $width x $height at scale $scale with offsets $left, $top', async ({ width, height, scale, left, top }) => {
     await page.setViewportSize({ width, height });
     await page.waitForFunction(([w, h]) => window.innerWidth === w && window.innerHeight === h, [width, height]);
-    // The resize is handled on the page's next turn: wait for the stage's new width.
+    // The resize is handled on the page's next turn, and two rows share a width: wait until the whole
+    // placement and the focus scale are the new ones, then check them exactly.
     await page.waitForFunction(
-      (w) => Math.abs(document.getElementById('stage')!.getBoundingClientRect().width - w) < 1,
-      1920 * scale,
+      ([s, l, t]) => {
+        const r = document.getElementById('stage')!.getBoundingClientRect();
+        return (
+          Math.abs(r.width - 1920 * s) < 1 &&
+          Math.abs(r.left - l) < 1 &&
+          Math.abs(r.top - t) < 1 &&
+          Math.abs(kt.Focus.scale - s) < 0.001
+        );
+      },
+      [scale, left, top],
     );
     expect(await page.evaluate(() => kt.Focus.scale)).toBeCloseTo(scale, 3);
     const box = await page.evaluate(() => document.getElementById('stage')!.getBoundingClientRect().toJSON());
@@ -293,6 +302,8 @@ describe('the stage', () => {
     expect(box.top).toBeCloseTo(top, 0);
     expect(box.width).toBeCloseTo(1920 * scale, 0);
     await page.setViewportSize({ width: 1920, height: 1080 });
+    // The tests after this one lay out at full size.
+    await page.waitForFunction(() => kt.Focus.scale === 1);
   });
 });
 

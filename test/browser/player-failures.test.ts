@@ -57,7 +57,9 @@ describe('a stream the element cannot play', () => {
     ['the library meets a fatal playlist error', STREAMS.live, 'offline'],
   ])('live: %s, restarts after 1, 2, 4 and 8 s, then reports', async (_name, path, fault) => {
     if (fault) rig.provider.faults.add(fault);
-    const url = rig.at(path);
+    // An address of this test's own, so that only the requests of its starts are counted.
+    const own = `${path}?run=${Date.now()}`;
+    const url = rig.at(own);
     const token = await rig.page.evaluate((u) => {
       const t = kt.Player.token;
       kt.Player.play(u, kt.listeners('a', { live: true }));
@@ -70,7 +72,7 @@ describe('a stream the element cannot play', () => {
     // The first start and four restarts: each start closes what was open once. The library asks the provider
     // again each time (the element may serve a file it has already read from its own cache).
     expect((await rig.page.evaluate(() => kt.Player.token)) - token).toBe(5);
-    if (path.endsWith('.m3u8')) expect(rig.provider.requests.filter((r) => r === `GET ${path}`)).toHaveLength(5);
+    if (path.endsWith('.m3u8')) expect(rig.provider.requests.filter((r) => r === `GET ${own}`)).toHaveLength(5);
     expect(await rig.page.evaluate(() => [kt.Player.isOpen(), kt.Player.retries])).toEqual([true, 4]);
   });
 });

@@ -3,15 +3,9 @@
 import type { Page } from 'playwright-core';
 import { type Provider, startProvider } from '../../tools/provider/server';
 import { bundlePage, type OpenedHost, openHost } from './harness';
+import type { Heard } from './pages/player-page';
 
-export interface Heard {
-  tag: string;
-  ev: string;
-  arg?: unknown;
-  at: number;
-  pos: number;
-  sinceMove: number;
-}
+export type { Heard };
 
 export interface PlayerRig {
   provider: Provider;
@@ -46,7 +40,6 @@ export async function openPlayerRig(): Promise<PlayerRig> {
     waits: () => page.evaluate(() => [...kt.waits]),
     async reset() {
       provider.faults.clear();
-      provider.requests.length = 0;
       await page.evaluate(() => {
         kt.Player.stop();
         kt.heard.length = 0;
@@ -54,6 +47,8 @@ export async function openPlayerRig(): Promise<PlayerRig> {
         kt.realClock();
         localStorage.clear();
       });
+      // Forgotten only once the engine has stopped, so that nothing the last test's stream asked for counts.
+      provider.requests.length = 0;
     },
     requestsFor: (prefix) => provider.requests.filter((r) => r.startsWith(`GET ${prefix}`)).length,
     async close() {
