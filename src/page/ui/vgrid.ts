@@ -4,7 +4,7 @@
 import { type Debounced, debounce, el } from '../core/dom';
 import type { KeyName } from '../core/keys';
 import { clamp } from '../core/text';
-import type { VCell, WidgetEl } from './vlist';
+import { drawCells, showEmpty, type VCell, type WidgetEl } from './vlist';
 
 export interface VGridOptions<T> {
   cols: number;
@@ -95,9 +95,7 @@ export class VGrid<T = unknown> {
     // The selected row stands second from the top, so the row above it gives context.
     this.topRow = Math.max(0, Math.floor(this.sel / this.cols) - 1);
     for (const c of this.cards) c.idx = -1;
-    const showEmpty = n === 0 && !!emptyText;
-    this.empty.textContent = showEmpty ? (emptyText as string) : '';
-    this.empty.style.display = showEmpty ? '' : 'none';
+    showEmpty(this.empty, n, emptyText);
     this.report.cancel();
     this.render();
   }
@@ -116,7 +114,6 @@ export class VGrid<T = unknown> {
   }
 
   render(): void {
-    const n = this.items.length;
     const c = this.cols;
     const vr = this.visRows();
     if (!this.free) {
@@ -125,22 +122,7 @@ export class VGrid<T = unknown> {
       else if (r > this.topRow + vr - 1) this.topRow = r - vr + 1;
     }
     this.topRow = clamp(this.topRow, 0, Math.max(0, this.totalRows() - vr));
-    for (let i = 0; i < this.cards.length; i++) {
-      const card = this.cards[i];
-      const idx = this.topRow * c + i;
-      if (idx >= n) {
-        if (card.style.display !== 'none') card.style.display = 'none';
-        card.idx = -1;
-        card.classList.remove('sel');
-        continue;
-      }
-      if (card.style.display === 'none') card.style.display = '';
-      if (card.idx !== idx) {
-        card.idx = idx;
-        this.o.render(card, this.items[idx], idx);
-      }
-      card.classList.toggle('sel', idx === this.sel);
-    }
+    drawCells(this.cards, this.topRow * c, this.items, this.sel, (card, item, idx) => this.o.render(card, item, idx));
   }
 
   move(i: number): boolean {

@@ -34,6 +34,43 @@ export interface VListOptions<T> {
   wrap?: boolean;
 }
 
+/**
+ * Draws the window of `items` that starts at `first` into a pool of cells: cells past the end are
+ * hidden, a cell is drawn again only when it comes to show another item, and only the selected one
+ * carries the class "sel".
+ */
+export function drawCells<T>(
+  cells: readonly VCell[],
+  first: number,
+  items: readonly T[],
+  sel: number,
+  render: (cell: VCell, item: T, index: number) => void,
+): void {
+  for (let i = 0; i < cells.length; i++) {
+    const cell = cells[i];
+    const idx = first + i;
+    if (idx >= items.length) {
+      if (cell.style.display !== 'none') cell.style.display = 'none';
+      cell.idx = -1;
+      cell.classList.remove('sel');
+      continue;
+    }
+    if (cell.style.display === 'none') cell.style.display = '';
+    if (cell.idx !== idx) {
+      cell.idx = idx;
+      render(cell, items[idx], idx);
+    }
+    cell.classList.toggle('sel', idx === sel);
+  }
+}
+
+/** Shows `text` in the widget's empty-state box when it has no items and a text is given. */
+export function showEmpty(box: HTMLElement, count: number, text?: string): void {
+  const on = count === 0 && !!text;
+  box.textContent = on ? (text as string) : '';
+  box.style.display = on ? '' : 'none';
+}
+
 export const VLIST_ROW_H = 90;
 export const VLIST_GAP = 6;
 export const VLIST_SELECT_DELAY = 150;
@@ -97,9 +134,7 @@ export class VList<T = unknown> {
     this.sel = clamp(sel ?? 0, 0, Math.max(0, n - 1));
     this.top = Math.max(0, this.sel - Math.floor(this.visibleCount() / 2));
     this.forget();
-    const showEmpty = n === 0 && !!emptyText;
-    this.empty.textContent = showEmpty ? (emptyText as string) : '';
-    this.empty.style.display = showEmpty ? '' : 'none';
+    showEmpty(this.empty, n, emptyText);
     // A report still pending from the old items would name an item of the new ones.
     this.report.cancel();
     this.render();
@@ -141,24 +176,7 @@ export class VList<T = unknown> {
       else if (this.sel > this.top + v - 2) this.top = Math.min(Math.max(0, n - v), this.sel - v + 2);
     }
     this.top = clamp(this.top, 0, Math.max(0, n - v));
-    for (let i = 0; i < this.rows.length; i++) {
-      const row = this.rows[i];
-      const idx = this.top + i;
-      if (idx >= n) {
-        if (row.idx !== -1 || row.style.display !== 'none') {
-          row.style.display = 'none';
-          row.idx = -1;
-        }
-        row.classList.remove('sel');
-        continue;
-      }
-      if (row.style.display === 'none') row.style.display = '';
-      if (row.idx !== idx) {
-        row.idx = idx;
-        this.o.render(row, this.items[idx], idx);
-      }
-      row.classList.toggle('sel', idx === this.sel);
-    }
+    drawCells(this.rows, this.top, this.items, this.sel, (row, item, idx) => this.o.render(row, item, idx));
     if (n > v) {
       const h = Math.max(MIN_BAR, (this.o.height * v) / n);
       this.bar.style.display = '';

@@ -4,7 +4,8 @@
 import { Settings } from '../../../src/page/core/settings';
 import { DEFAULT_TIMINGS, Player, type PlayerClock, type PlayerListeners } from '../../../src/page/player';
 
-interface Heard {
+/** What a listener record heard: one callback, its argument, and where the picture stood then. */
+export interface Heard {
   tag: string;
   ev: string;
   arg?: unknown;
