@@ -16,6 +16,7 @@ import {
   chromiumMissingMessage,
   chromiumSwitches,
   findChromium,
+  findOnPath,
   isOwnAddress,
   MIN_SIZE,
   pageAddress,
@@ -90,14 +91,7 @@ function isExecutable(path: string): boolean {
 }
 
 function hasCommand(name: string): boolean {
-  return findOnPath(name) !== null;
-}
-
-function findOnPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(process.platform === 'win32' ? ';' : ':')) {
-    if (dir && isExecutable(`${dir}/${name}`)) return `${dir}/${name}`;
-  }
-  return null;
+  return findOnPath(name, { env: process.env, platform: process.platform, isExecutable }) !== null;
 }
 
 function macProductVersion(): string | undefined {

@@ -4,12 +4,30 @@ import {
   chromiumMissingMessage,
   chromiumSwitches,
   findChromium,
+  findOnPath,
   isOwnAddress,
   pageAddress,
   START_PAGE,
   userDataFolder,
   windowSize,
 } from './options';
+
+describe('findOnPath', () => {
+  const onDisk = (paths: string[]) => (p: string) => paths.includes(p);
+
+  it.each([
+    ['linux', { PATH: '/usr/local/bin:/usr/bin' }, ['/usr/bin/tail', '/usr/local/bin/tail'], '/usr/local/bin/tail'],
+    ['linux', { PATH: '::/usr/bin:' }, ['/usr/bin/tail'], '/usr/bin/tail'],
+    ['linux', { PATH: '/usr/bin' }, ['/bin/tail'], null],
+    ['linux', {}, ['/usr/bin/tail'], null],
+    ['darwin', { PATH: '/usr/bin:/bin' }, ['/bin/tail'], '/bin/tail'],
+    ['win32', { Path: 'C:\\Tools;C:\\Bin' }, ['C:\\Bin\\tail', 'C:\\Bin\\tail.exe'], 'C:\\Bin\\tail.exe'],
+    ['win32', { PATH: 'C:\\Tools;;C:\\Bin' }, ['C:\\Bin\\tail'], 'C:\\Bin\\tail'],
+  ])('on %s with %j finds %j', (platform, env, disk, want) => {
+    const found = findOnPath('tail', { env, platform, isExecutable: onDisk(disk) });
+    expect(found).toBe(want);
+  });
+});
 
 describe('findChromium', () => {
   const onDisk = (paths: string[]) => (p: string) => paths.includes(p);

@@ -16,22 +16,30 @@ export interface ChromiumLookup {
   isExecutable(path: string): boolean;
 }
 
-/** The Chromium to run, or null when none is found. */
-export function findChromium({ env, platform, isExecutable }: ChromiumLookup): string | null {
-  const named = env.KESTRIN_CHROMIUM?.trim();
-  if (named) return isExecutable(named) ? named : null;
-  const dirs = (env.PATH ?? env.Path ?? '').split(platform === 'win32' ? ';' : delimiter).filter(Boolean);
-  const suffixes = platform === 'win32' ? ['.exe', ''] : [''];
-  for (const name of CHROMIUM_NAMES) {
-    for (const dir of dirs) {
-      for (const suffix of suffixes) {
-        const candidate = platform === 'win32' ? win32.join(dir, name + suffix) : join(dir, name + suffix);
-        if (isExecutable(candidate)) return candidate;
-      }
+/** The first executable called `name` in the PATH folders, in their order (on Windows `name.exe` first), or null. */
+export function findOnPath(name: string, { env, platform, isExecutable }: ChromiumLookup): string | null {
+  const windows = platform === 'win32';
+  const dirs = (env.PATH ?? env.Path ?? '').split(windows ? ';' : delimiter).filter(Boolean);
+  const suffixes = windows ? ['.exe', ''] : [''];
+  for (const dir of dirs) {
+    for (const suffix of suffixes) {
+      const candidate = windows ? win32.join(dir, name + suffix) : join(dir, name + suffix);
+      if (isExecutable(candidate)) return candidate;
     }
   }
+  return null;
+}
+
+/** The Chromium to run, or null when none is found. */
+export function findChromium(lookup: ChromiumLookup): string | null {
+  const named = lookup.env.KESTRIN_CHROMIUM?.trim();
+  if (named) return lookup.isExecutable(named) ? named : null;
+  for (const name of CHROMIUM_NAMES) {
+    const found = findOnPath(name, lookup);
+    if (found) return found;
+  }
   // Browsers installed the usual way on macOS and Windows are rarely on PATH.
-  return installedChromium(platform, env).find(isExecutable) ?? null;
+  return installedChromium(lookup.platform, lookup.env).find(lookup.isExecutable) ?? null;
 }
 
 /** Where Chromium and Chrome install themselves on macOS and Windows, in order of preference. */
