@@ -4,7 +4,7 @@ import { Cache } from '../core/cache';
 import { CONFIG } from '../core/config';
 import { Store } from '../core/store';
 import type { Playlist } from '../sources/types';
-import { type Clock, freshData, resetStores, T0, xtreamPl } from './test-env';
+import { type Clock, freshData, resetStores, settle, T0, xtreamPl } from './test-env';
 import type { DataT } from './types';
 
 let provider: Provider;
@@ -111,7 +111,15 @@ describe('the active playlist', () => {
     d.saveProgress('v:p2:1', 100, 6000, { type: 'vod', id: '1', name: 'M', src: 'p2' });
     for (const t of ['live', 'vod', 'series']) await Cache.set('idx2:p2:' + t, { at: T0, items: [{ id: '1' }] });
     await Cache.set('idx2:p1:live', { at: T0, items: [{ id: '1' }] });
+    await d.liveCats();
+    const late = d.live(ch.cat);
     await d.removePlaylist('p2');
+    expect((await late).length).toBeGreaterThan(0);
+    // Nothing of it answers any more, and the late answer is saved nowhere.
+    await expect(d.live('*')).rejects.toMatchObject({ kind: 'inactive' });
+    expect(d.heldCat('live', ch.cat)).toBeNull();
+    await settle(30);
+    expect(await Cache.get('c:p2:live:' + ch.cat)).toBeNull();
     expect(d.playlists().map((p) => p.id)).toEqual(['p1']);
     expect(d.pl).toBeNull();
     expect(d.src).toBeNull();

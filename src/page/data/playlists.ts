@@ -5,9 +5,17 @@ import { Cache } from '../core/cache';
 import { Store } from '../core/store';
 import { makeSource } from '../sources/source';
 import type { LoginSummary, Playlist } from '../sources/types';
-import type { Part } from './types';
+import type { DataT, Part } from './types';
 
 const INDEX_TYPES = ['live', 'vod', 'series'] as const;
+
+/** Empties the memory caches; answers still on their way then reach their callers only. */
+function forget(d: DataT): void {
+  d.token++;
+  d.cache = {};
+  d.epgCache = {};
+  d.index = {};
+}
 
 export const playlists: Part<
   'playlists' | 'savePlaylists' | 'addPlaylist' | 'removePlaylist' | 'activate' | 'testPlaylist'
@@ -41,6 +49,8 @@ export const playlists: Part<
   async removePlaylist(id) {
     this.savePlaylists(this.playlists().filter((p) => p.id !== id));
     if (this.pl && this.pl.id === id) {
+      // What is held for it must not answer while nothing is active, nor be saved when it arrives late.
+      forget(this);
       this.pl = null;
       this.src = null;
       Store.del('active');
@@ -52,10 +62,7 @@ export const playlists: Part<
   activate(id) {
     const list = this.playlists();
     const pl = list.find((p) => id != null && p.id === id) ?? list[0] ?? null;
-    this.token++;
-    this.cache = {};
-    this.epgCache = {};
-    this.index = {};
+    forget(this);
     if (!pl) {
       this.pl = null;
       this.src = null;
