@@ -1,6 +1,6 @@
 // Makes pictures of the program's main views at 1920 x 1080 and 1280 x 720, for looking at layout,
-// contrast and legibility: the intro, the device screen, the playlist form, a menu, a confirmation,
-// the PIN pad, the start-up pop-up and Home with the rail open. `npx tsx tools/screenshots.ts`
+// contrast and legibility: the intro, the device screen, both playlist forms (one with its message), a menu,
+// a confirmation, the PIN pad, the start-up pop-up and Home with the rail open. `npx tsx tools/screenshots.ts`
 // builds the test edition, runs it against the local test provider and writes dist/screenshots/.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startHost } from '../src/host/host';
-import { press, waitFocused } from '../test/browser/util/app-keys';
+import { downTo, press, waitFocused } from '../test/browser/util/app-keys';
 import { appTestPage, ROOT } from '../test/browser/util/app-page';
 import { startProvider } from './provider/server';
 
@@ -61,6 +61,19 @@ async function main(): Promise<void> {
       await page.waitForSelector('.fields');
       await press(page, 'ArrowDown');
       await shot(page, 'add-playlist', size);
+      await press(page, 'Escape');
+      await waitFocused(page, 'Add playlist on this computer');
+
+      // The link form with its message line, as an empty link leaves it.
+      await press(page, 'Enter');
+      await page.waitForSelector('#overlay .dialog');
+      await press(page, 'ArrowDown');
+      await press(page, 'Enter');
+      await page.waitForSelector('.fields');
+      await downTo(page, 'Add playlist');
+      await press(page, 'Enter');
+      await page.waitForFunction(() => !!document.querySelector('.form-msg')?.textContent);
+      await shot(page, 'add-m3u-message', size);
       await press(page, 'Escape');
       await waitFocused(page, 'Add playlist on this computer');
 
