@@ -109,6 +109,32 @@ describe('Cache with an indexed database', () => {
     await expect(Cache.set('k', { fn: () => 1 })).resolves.toBeUndefined();
     await expect(Cache.get('k')).resolves.toEqual({ ok: 1 });
   });
+
+  it.each([
+    ['a value that cannot be cloned', (c: CacheModule['Cache']) => c.set('k', { fn: () => 1 })],
+    ['a key of the wrong kind', (c: CacheModule['Cache']) => c.get({ not: 'a key' } as unknown as string)],
+  ])('%s fails that call only, on the same connection', async (_name, call) => {
+    const Cache = await freshCache();
+    const openSpy = vi.spyOn(g.indexedDB!, 'open');
+    const conn = await Cache.open();
+    await Cache.set('k', { ok: 1 });
+    await expect(call(Cache)).resolves.toBeFalsy();
+    await expect(Cache.get('k')).resolves.toEqual({ ok: 1 });
+    await expect(Cache.open()).resolves.toBe(conn);
+    expect(openSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('reopens after its connection was closed under it', async () => {
+    const Cache = await freshCache();
+    const openSpy = vi.spyOn(g.indexedDB!, 'open');
+    await Cache.set('k', 'before');
+    (await Cache.open())!.close();
+    await expect(Cache.set('k', 'lost')).resolves.toBeUndefined();
+    await expect(Cache.get('k')).resolves.toBe('before');
+    await Cache.set('k', 'after');
+    await expect(Cache.get('k')).resolves.toBe('after');
+    expect(openSpy).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('Cache without a usable indexed database', () => {

@@ -68,9 +68,10 @@ async function withStore<T>(
       run(tx.objectStore(STORE), (v) => {
         result = v;
       });
-    } catch {
-      // The connection is unusable (closing); drop it so the next call reopens.
-      if (db === conn) db = null;
+    } catch (e) {
+      // A closing connection refuses new transactions: drop it so the next call reopens. A key or value
+      // that the database cannot take fails this call only, on the connection that stays in use.
+      if ((e as { name?: unknown })?.name === 'InvalidStateError' && db === conn) db = null;
       resolve(fallback);
     }
   });
