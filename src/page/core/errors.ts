@@ -28,6 +28,9 @@ export class KError extends Error {
   }
 }
 
+/** The message of every `cancel`: a job or a request that its owner called off. */
+export const MSG_CANCELLED = 'cancelled';
+
 export function err(kind: ErrorKind, message: string): KError {
   return new KError(kind, message);
 }

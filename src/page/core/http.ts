@@ -2,13 +2,12 @@
 // text, bytes or a body stream, and every failure turned into a KError of a known kind with a
 // message for the user. It never throws at its caller; failures are rejected promises.
 
-import { err, isKError, type KError } from './errors';
+import { err, isKError, type KError, MSG_CANCELLED } from './errors';
 
 export const MSG_FORMAT = 'The server sent something that is not valid data.';
 export const MSG_NOT_FOUND = 'The address was not found on the server (HTTP 404).';
 export const MSG_NETWORK = 'Could not reach the server. Check the address and your internet connection.';
 export const MSG_TIMEOUT = 'The server took too long to answer. Try again in a moment.';
-export const MSG_CANCELLED = 'cancelled';
 export const msgAuth = (status: number): string =>
   `The server refused the login (HTTP ${status}). Check the username and password, or whether the account is still active.`;
 export const msgStatus = (status: number): string => `The server answered with an error (HTTP ${status}).`;

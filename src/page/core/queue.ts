@@ -2,7 +2,7 @@
 // later turn of the event loop, in order, at most `limit` at once; `clear` cancels the ones
 // still waiting while running ones finish and still reach their callers.
 
-import { err } from './errors';
+import { err, MSG_CANCELLED } from './errors';
 
 export interface Queue {
   add<T>(fn: () => T | PromiseLike<T>, front?: boolean): Promise<T>;
@@ -69,7 +69,7 @@ export function queue(limit: number): Queue {
     clear() {
       const dropped = waiting;
       waiting = [];
-      for (const job of dropped) job.reject(err('cancel', 'cancelled'));
+      for (const job of dropped) job.reject(err('cancel', MSG_CANCELLED));
     },
     get waiting() {
       return waiting.length;
