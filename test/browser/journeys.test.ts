@@ -5,6 +5,7 @@
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { type Provider, startProvider } from '../../tools/provider/server';
 import { closeAllHosts } from './harness';
 import {
   type AppRig,
@@ -273,4 +274,50 @@ describe('playlists registered for the device', () => {
     expect(s.active).toBe('r1');
     expect(await screenText(page)).toContain('Playlist: Kestrin test provider');
   });
+});
+
+describe('the quiet loading after the first screen', () => {
+  const QUIET = `localStorage.setItem('tlv.settings', JSON.stringify({ startInfo: false }));`;
+  const actions = (provider: Provider) =>
+    provider.requests.filter((r) => r.includes('player_api.php') && r.includes('action='));
+  const asked = (provider: Provider, action: string) => actions(provider).filter((r) => r.includes(`action=${action}`));
+
+  it.each([
+    ['a group of its own', (cat: string) => cat, true],
+    ['the favourites', () => '__fav', false],
+  ])(
+    'loads the live categories, the last live group when it is %s, and the movie and series categories',
+    async (_name, group, loadsGroup) => {
+      // The website hands the device the provider's Xtream login, so the start makes it the active playlist.
+      const provider = await startProvider();
+      try {
+        provider.setDevicePlaylists(provider.ownPlaylists().slice(0, 1), DEVICE.mac);
+        const cat = String(provider.catalogue.liveCategories()[1].category_id);
+        const { page } = await start({
+          shared: provider,
+          initScript: `${QUIET} localStorage.setItem('tlv.lastLiveGroup', ${JSON.stringify(JSON.stringify(group(cat)))});`,
+        });
+        await page.waitForSelector('.screen.placeholder.home', { timeout: 20000 });
+        await expect.poll(() => asked(provider, 'get_series_categories').length, { timeout: 20000 }).toBe(1);
+        const order = actions(provider);
+        const at = (action: string) => order.findIndex((r) => r.includes(`action=${action}`));
+        expect(at('get_live_categories')).toBeGreaterThanOrEqual(0);
+        expect(asked(provider, 'get_vod_categories')).toHaveLength(1);
+        const streams = asked(provider, 'get_live_streams');
+        if (loadsGroup) {
+          expect(streams).toHaveLength(1);
+          expect(streams[0]).toContain(`category_id=${cat}`);
+          // The group's channels come after the categories, and the other lists after both.
+          expect(at('get_live_streams')).toBeGreaterThan(at('get_live_categories'));
+          expect(at('get_series_categories')).toBeGreaterThan(at('get_live_streams'));
+        } else {
+          expect(streams).toEqual([]);
+        }
+      } finally {
+        await rig?.close();
+        rig = null;
+        await provider.close();
+      }
+    },
+  );
 });
