@@ -107,7 +107,7 @@ function shortcutSource(): string {
       if (!e.repeat) post(${JSON.stringify(SHORTCUT_FULLSCREEN)});
       return;
     }
-    if (!mac && e.ctrlKey && !e.shiftKey && !e.altKey && letter === 'r') {
+    if (!mac && e.ctrlKey && !e.shiftKey && letter === 'r') {
       e.preventDefault();
       e.stopImmediatePropagation();
       return;

@@ -146,6 +146,7 @@ describe('shortcutAction', () => {
     ['F12', key({ key: 'F12' }), 'win32', null],
     ['Ctrl+R', key({ key: 'r', control: true }), 'win32', 'block'],
     ['Ctrl+R with Caps Lock', key({ key: 'R', control: true }), 'linux', 'block'],
+    ['Ctrl+Alt+R', key({ key: 'r', control: true, alt: true }), 'win32', 'block'],
     ['Ctrl+R on macOS', key({ key: 'r', control: true }), 'darwin', null],
     ['Ctrl+Shift+R', key({ key: 'R', control: true, shift: true }), 'win32', null],
     ['Ctrl+R released', key({ key: 'r', control: true, type: 'keyUp' }), 'win32', null],

@@ -480,6 +480,7 @@ describe('messages between the page and the host', () => {
     { platform: 'windows', key: 'F11', page: false, kept: null, toggles: true },
     { platform: 'windows', key: 'Alt+Enter', page: false, kept: null, toggles: true },
     { platform: 'windows', key: 'Control+r', page: false, kept: null, toggles: false },
+    { platform: 'windows', key: 'Control+Alt+r', page: false, kept: null, toggles: false },
     { platform: 'windows', key: 'Control+Shift+R', page: true, kept: false, toggles: false },
     { platform: 'windows', key: 'F5', page: true, kept: false, toggles: false },
     { platform: 'windows', key: 'Enter', page: true, kept: true, toggles: false },
