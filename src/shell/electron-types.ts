@@ -23,6 +23,8 @@ export interface Input {
   control: boolean;
   alt: boolean;
   meta: boolean;
+  /** True for the repeats of a held key. */
+  isAutoRepeat?: boolean;
 }
 
 export interface PreventableEvent {

@@ -169,6 +169,19 @@ describe('shortcutAction', () => {
     expect(win.webContents.key({ key: 'R', control: true, shift: true })).toBe(true);
     expect(win.webContents.key({ key: 'ArrowDown' })).toBe(true);
   });
+
+  it('toggles once for a held key, swallowing its repeats', () => {
+    const win = new FakeBrowserWindow(windowOptions({ width: 1920 }, { preload: 'p', icon: 'i' }));
+    installShortcuts(win, 'win32');
+    expect(win.webContents.key({ key: 'F11' })).toBe(false);
+    for (let i = 0; i < 3; i++) expect(win.webContents.key({ key: 'F11', isAutoRepeat: true })).toBe(false);
+    expect(win.fullScreen).toBe(true);
+    expect(win.webContents.key({ key: 'r', control: true, isAutoRepeat: true })).toBe(false);
+    expect(win.webContents.key({ key: 'F12', control: true, shift: true })).toBe(true);
+    expect(win.webContents.key({ key: 'F12', control: true, shift: true, isAutoRepeat: true })).toBe(true);
+    expect(win.webContents.devToolsToggles).toBe(1);
+    expect(win.webContents.key({ key: 'ArrowDown', isAutoRepeat: true })).toBe(true);
+  });
 });
 
 describe('full screen', () => {

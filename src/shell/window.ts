@@ -111,6 +111,11 @@ export function shortcutAction(input: Input, platform: string): ShortcutAction |
 export function installShortcuts(win: BrowserWindow, platform: string): void {
   win.webContents.on('before-input-event', (event: PreventableEvent, input: Input) => {
     const action = shortcutAction(input, platform);
+    // A held key toggles once; its repeats are swallowed all the same.
+    if (input.isAutoRepeat) {
+      if (action === 'fullscreen' || action === 'block') event.preventDefault();
+      return;
+    }
     if (action === 'fullscreen') win.setFullScreen(!win.isFullScreen());
     if (action === 'devtools') win.webContents.toggleDevTools();
     if (action === 'fullscreen' || action === 'block') event.preventDefault();
