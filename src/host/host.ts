@@ -252,6 +252,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       await deliver(CHANNELS.fullscreen, now);
     };
     const setFullscreen = async (payload: unknown) => {
+      // The desktop shell's rule: nothing toggles, a boolean sets, anything else is ignored.
+      if (payload !== undefined && payload !== null && typeof payload !== 'boolean') return;
       const current = await isFullscreen();
       const wanted = payload === undefined || payload === null ? !current : Boolean(payload);
       if (wanted && !current) await setWindowState('fullscreen');

@@ -366,6 +366,24 @@ describe('messages between the page and the host', () => {
     });
   });
 
+  it('full screen asked for with a value that is neither a boolean nor nothing changes nothing', async () => {
+    await withHost(async (h) => {
+      await listen(h);
+      await h.page.evaluate(() => {
+        const desktop = (window as Win).kestrinDesktop;
+        desktop.toggleFullscreen('yes');
+        desktop.toggleFullscreen(1);
+      });
+      await settle(h, 300);
+      expect(await heard(h)).toEqual([]);
+      expect(h.host.fullscreen).toBe(false);
+      expect(h.messages).toEqual([
+        { channel: 'kestrin:fullscreen', payload: 'yes' },
+        { channel: 'kestrin:fullscreen', payload: 1 },
+      ]);
+    });
+  });
+
   it('full screen that the page entered by itself is reported too, to the latest listener only', async () => {
     await withHost(async (h) => {
       await h.page.evaluate(() => {
