@@ -3,9 +3,11 @@
 // `--edition NAME` merges scripts/editions/NAME.json into the page's product settings.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+// fileURLToPath, not the URL's pathname: that keeps a space as %20 and a drive letter behind a slash.
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
 const args = process.argv.slice(2);
 const editionName = args.includes('--edition') ? args[args.indexOf('--edition') + 1] : '';

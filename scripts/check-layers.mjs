@@ -3,8 +3,9 @@
 // `node scripts/check-layers.mjs [folder]` checks another source folder laid out like src/ (used by its test).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = process.argv[2] ? resolve(process.argv[2]) : join(root, 'src');
 
 // Which top-level areas each area may import from (its own area is always allowed).
