@@ -274,6 +274,39 @@ describe('playlists registered for the device', () => {
     expect(s.active).toBe('r1');
     expect(await screenText(page)).toContain('Playlist: Kestrin test provider');
   });
+
+  it.each([
+    ['the device screen', 1, '1 playlist'],
+    ['the start-up pop-up', 2, '2 playlists'],
+  ])(
+    '"Reload playlists" on %s brings them in, counts them in the toast and opens Home on the first',
+    async (where, n, toast) => {
+      const fromPopup = where === 'the start-up pop-up';
+      const { page, provider } = await start(
+        fromPopup
+          ? {
+              initScript: `localStorage.setItem('tlv.playlists', JSON.stringify([{ id: 'pdemo', type: 'xtream', name: 'Demo', server: 'http://demo.kestrin.invalid', user: 'demo', pass: 'demo', demo: true }]));`,
+            }
+          : {},
+      );
+      if (fromPopup) {
+        await page.waitForSelector('#overlay .startinfo', { timeout: 20000 });
+        await press(page, 'ArrowRight');
+      } else {
+        await deviceScreen(page);
+      }
+      await waitFocused(page, 'Reload playlists');
+      provider.setDevicePlaylists(provider.ownPlaylists().slice(0, n), DEVICE.mac);
+      await press(page, 'Enter');
+      await waitToast(page, toast);
+      await page.waitForSelector('.screen.placeholder.home');
+      expect(await screenText(page)).toContain('Playlist: Kestrin test provider');
+      const s = await stored(page);
+      expect(s.playlists.map((p) => p.id)).toEqual(['r1', 'r2'].slice(0, n));
+      expect(s.active).toBe('r1');
+      expect(await page.locator('#rail').isVisible()).toBe(true);
+    },
+  );
 });
 
 describe('the quiet loading after the first screen', () => {

@@ -1,7 +1,6 @@
 // DeviceScreen: the first-run screen that shows the device identity, the portal address and its QR
 // code, and offers to reload the playlists registered on the website, to type one, or to try the demo.
 import { CONFIG } from '../core/config';
-import { Store } from '../core/store';
 import { esc } from '../core/text';
 import { Data } from '../data/index';
 import { UI } from '../ui/dialogs';
@@ -87,12 +86,9 @@ export class DeviceScreen implements Screen {
   }
 
   after(): void {
-    const list = Data.playlists();
-    if (list.length) {
-      Shell.reset();
-      Data.activate(Store.get<string | null>('active', null));
-      UI.toast(`${list.length} playlist${list.length === 1 ? '' : 's'}`);
-      Shell.go('home', { fresh: true });
+    // With playlists the shell is rebuilt on them, the same way as after a reload from the pop-up.
+    if (Data.playlists().length) {
+      Account.afterReload();
       return;
     }
     this.noRail = !Data.src;
