@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runHostProcess } from '../../test/browser/harness';
 import { AlreadyRunning, startHost } from './host';
 import { acquireInstanceLock, socketPath } from './single';
 
@@ -75,29 +75,13 @@ describe('two host processes on one profile', () => {
   const require = createRequire(import.meta.url);
   const tsx = require.resolve('tsx/cli');
 
-  function runHostProcess(profile: string) {
-    const child = spawn(process.execPath, [tsx, join(__dirname, 'main.ts')], {
-      env: { ...process.env, KESTRIN_USER_DATA: profile, KESTRIN_HEADLESS: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d) => {
-      output += d;
-    });
-    child.stderr.on('data', (d) => {
-      output += d;
-    });
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    return { child, exited, output: () => output };
-  }
-
   it('a second start brings the running window forward and quits at once, without a word', async () => {
     const profile = tempProfile();
     const page = join(profile, 'page.html');
     writeFileSync(page, '<!doctype html><title>first</title><p>first copy</p>');
     const host = await startHost({ userDataDir: profile, headless: true, pageUrl: page, opener: () => undefined });
     try {
-      const second = runHostProcess(profile);
+      const second = runHostProcess([tsx, join(__dirname, 'main.ts')], profile);
       expect(await second.exited).toBe(0);
       expect(second.output()).toBe('');
       expect(host.shown).toBe(1);

@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { socketPath } from '../../src/host/single';
-import { bundlePage, closeAllHosts, type OpenedHost, openHost, ROOT, settle, tempDir } from './harness';
+import { bundlePage, closeAllHosts, type OpenedHost, openHost, ROOT, runHostProcess, settle, tempDir } from './harness';
 import { closedPort, startTestServer, type TestServer } from './util/server';
 
 afterAll(closeAllHosts);
@@ -584,21 +584,7 @@ describe('the host program', () => {
     return found;
   }
 
-  function run(profile: string) {
-    const child = spawn(process.execPath, [join(ROOT, 'dist', 'host.js')], {
-      env: { ...process.env, KESTRIN_USER_DATA: profile, KESTRIN_HEADLESS: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d) => {
-      output += d;
-    });
-    child.stderr.on('data', (d) => {
-      output += d;
-    });
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    return { child, exited, output: () => output };
-  }
+  const run = (profile: string) => runHostProcess([join(ROOT, 'dist', 'host.js')], profile);
 
   it('runs Chromium with spell checking off, and Chromium keeps it so', async () => {
     const profileDir = tempDir('kestrin-spell-');

@@ -1,6 +1,7 @@
 // What every browser test starts from: the real Chromium host, headless, on a fresh profile, with the
 // system browser and the display-sleep request replaced by recorders, and small test pages bundled from
 // a single entry module for tests that need one part of the page without the whole program.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
@@ -164,4 +165,29 @@ export async function settle(opened: OpenedHost, ms = 50): Promise<void> {
   await opened.page.evaluate(() => new Promise((r) => setTimeout(r, 0))).catch(() => undefined);
   await new Promise((r) => setTimeout(r, ms));
   await opened.host.idle();
+}
+
+export interface HostProcess {
+  child: ChildProcess;
+  /** Settles with the exit code. */
+  exited: Promise<number | null>;
+  /** Everything the process has printed so far, both streams. */
+  output(): string;
+}
+
+/** The host program run as a process of its own (`node ...args`), headless, on the profile folder given. */
+export function runHostProcess(args: string[], profile: string): HostProcess {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, KESTRIN_USER_DATA: profile, KESTRIN_HEADLESS: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => {
+    output += d;
+  });
+  child.stderr?.on('data', (d) => {
+    output += d;
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, output: () => output };
 }
