@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CONFIG, CONFIG_DEFAULTS, makeConfig } from './config';
 
@@ -5,6 +6,11 @@ describe('CONFIG', () => {
   it('is the default edition in Node, where no edition is defined', () => {
     expect(CONFIG).toEqual(CONFIG_DEFAULTS);
     expect([CONFIG.APP_NAME, CONFIG.VERSION]).toEqual(['Kestrin Player', '1.0.3']);
+  });
+
+  it('carries the name and version of the package description', () => {
+    const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8'));
+    expect([CONFIG_DEFAULTS.APP_NAME, CONFIG_DEFAULTS.VERSION]).toEqual([pkg.productName, pkg.version]);
   });
 
   it('has addresses of the forms the page relies on', () => {
