@@ -4,6 +4,7 @@
 import { type KeyName, Keys } from '../core/keys';
 import type { Screen } from '../screens/shell';
 import { Focus, type FocusEl, isDir } from '../ui/focus';
+import { typingIn } from '../ui/textfield';
 
 /** How long OK must be held to give MENU instead. */
 export const OK_HOLD_MS = 650;
@@ -22,13 +23,6 @@ export interface KeyHost {
   /** The window is full screen (as the shell last said). */
   fullscreen(): boolean;
   toggleFullscreen(on?: boolean): void;
-}
-
-type Field = (HTMLInputElement | HTMLTextAreaElement) & { onDone?: () => void };
-
-function typingField(): Field | null {
-  const a = document.activeElement;
-  return a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement ? (a as Field) : null;
 }
 
 function visibleNow(el: Element | null | undefined): el is FocusEl {
@@ -62,7 +56,7 @@ export function createKeyPath(host: KeyHost): KeyPath {
 
   /** The desktop keyboard filter; true when the key goes no further. */
   const filtered = (e: KeyboardEvent): boolean => {
-    if (!host.isDesktop() || typingField()) return false;
+    if (!host.isDesktop() || typingIn()) return false;
     const top = host.top();
     const inPlayer = !!top?.fullscreen && Focus.layers.length === 0;
     if (e.keyCode === 27 && host.fullscreen() && inPlayer) {
@@ -87,7 +81,7 @@ export function createKeyPath(host: KeyHost): KeyPath {
     onKeyDown(e) {
       if (filtered(e)) return;
       const k = Keys.name(e);
-      const field = typingField();
+      const field = typingIn();
       if (field) {
         // Where Backspace is Back (remotes), it still deletes while the field holds text.
         if (e.keyCode === 8 && field.value) return;
