@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // whose name holds a space and a letter outside ASCII (the sources and packages linked, the scripts copied,
 // since Node runs a script from its real location).
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PKG = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
 
 let project: string;
 let parent: string;
@@ -52,6 +53,8 @@ describe('scripts in a folder whose path holds a space', () => {
     for (const file of ['main.js', 'preload.js', 'host.js', 'app/index.html', 'app/js/main.js', 'app/css/style.css']) {
       expect(existsSync(join(project, 'dist', file)), file).toBe(true);
     }
+    // Electron starts from the package description's entry point.
+    expect(existsSync(join(project, PKG.main))).toBe(true);
   });
 
   it('start runs the built host beside it, which explains a missing browser in one line', () => {
@@ -65,5 +68,22 @@ describe('scripts in a folder whose path holds a space', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/starting Kestrin Player .*in Chromium/i);
     expect(lines[1]).toContain('KESTRIN_CHROMIUM names');
+  });
+});
+
+describe('the package description', () => {
+  it('describes the desktop program', () => {
+    expect(PKG).toMatchObject({
+      name: 'kestrin-player',
+      productName: 'Kestrin Player',
+      version: '1.0.3',
+      description: 'Kestrin Player - IPTV player for your own playlists',
+      private: true,
+      main: 'dist/main.js',
+    });
+    expect(Object.keys(PKG.scripts)).toEqual(expect.arrayContaining(['build', 'start', 'test', 'typecheck', 'lint']));
+    expect(PKG.scripts.lint).toContain('check-layers');
+    // A real dependency, though its binary is never fetched or run here.
+    expect({ ...PKG.dependencies, ...PKG.optionalDependencies }).toHaveProperty('electron');
   });
 });
