@@ -3,6 +3,7 @@
 // Kept free of side effects so that they can be tested without starting a browser.
 import { delimiter, join, win32 } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { type ContentSize, contentSize, MIN_CONTENT_SIZE } from '../shell/protocol';
 
 export const PRODUCT_NAME = 'Kestrin Player';
 
@@ -80,18 +81,13 @@ export function userDataFolder({ platform, env, home }: FolderFacts): string {
   return join(env.XDG_CONFIG_HOME || join(home, '.config'), PRODUCT_NAME);
 }
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export type Size = ContentSize;
 
-export const MIN_SIZE: Size = { width: 800, height: 450 };
+export const MIN_SIZE: Readonly<Size> = MIN_CONTENT_SIZE;
 
-/** Window content size from the work area's width: 80 %, clamped to 960 ... 1600, at 16:9. */
+/** The desktop shell's window content size; an unknown work area counts as 1920 pixels wide. */
 export function windowSize(workAreaWidth: number | null | undefined): Size {
-  const area = typeof workAreaWidth === 'number' && workAreaWidth > 0 ? workAreaWidth : 1920;
-  const width = Math.min(1600, Math.max(960, Math.round(area * 0.8)));
-  return { width, height: Math.round((width * 9) / 16) };
+  return contentSize(typeof workAreaWidth === 'number' && workAreaWidth > 0 ? workAreaWidth : 1920);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The one protocol between the page and whichever desktop shell hosts it (Electron or the Chromium host):
-// channel names, the device-information record, the address rule for the system browser, and the page
-// bridge itself. The bridge is written so that it can also be serialised and evaluated inside the page.
+// channel names, the device-information record, the window's content size, the address rule for the system
+// browser, and the page bridge itself. The bridge is written so that it can also be serialised and evaluated inside the page.
 
 /** Channel names shared by both shells and the bridge. */
 export const CHANNELS = {
@@ -24,6 +24,20 @@ export interface DeviceInfo {
   key: string;
   model: string;
   version: string;
+}
+
+export interface ContentSize {
+  width: number;
+  height: number;
+}
+
+/** The smallest the window's content area may become. */
+export const MIN_CONTENT_SIZE: Readonly<ContentSize> = Object.freeze({ width: 800, height: 450 });
+
+/** The window's content-area size in both shells: 80 % of the work area's width within 960..1600, at 16:9. */
+export function contentSize(workAreaWidth: number): ContentSize {
+  const width = Math.min(1600, Math.max(960, Math.round(workAreaWidth * 0.8)));
+  return { width, height: Math.round((width * 9) / 16) };
 }
 
 /** True for text that the system browser may be asked to open: http:// or https:// in any letter case. */

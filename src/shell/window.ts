@@ -9,12 +9,12 @@ import type {
   Rectangle,
   WebContents,
 } from './electron-types';
-import { CHANNELS, isExternalUrl } from './protocol';
+import { CHANNELS, contentSize, isExternalUrl, MIN_CONTENT_SIZE } from './protocol';
 
 export const WINDOW_TITLE = 'Kestrin Player';
 export const BACKGROUND = '#04122E';
-export const MIN_WIDTH = 800;
-export const MIN_HEIGHT = 450;
+export const MIN_WIDTH = MIN_CONTENT_SIZE.width;
+export const MIN_HEIGHT = MIN_CONTENT_SIZE.height;
 
 export interface WindowSize {
   width: number;
@@ -25,8 +25,7 @@ export interface WindowSize {
 
 /** Content-area size: 80 % of the work area's width within 960..1600, in 16:9. */
 export function windowSize(workArea: Pick<Rectangle, 'width'>): WindowSize {
-  const width = Math.min(1600, Math.max(960, Math.round(workArea.width * 0.8)));
-  return { width, height: Math.round((width * 9) / 16), minWidth: MIN_WIDTH, minHeight: MIN_HEIGHT };
+  return { ...contentSize(workArea.width), minWidth: MIN_WIDTH, minHeight: MIN_HEIGHT };
 }
 
 export interface WindowPaths {
