@@ -19,6 +19,7 @@ import {
   waitFocused,
   waitToast,
 } from './util/app-host';
+import { builtAppPage } from './util/app-page';
 
 const DEVICE = { mac: '02:4B:1E:7C:90:AF', key: '482913', model: 'Test machine' };
 const PORTAL = 'kestrinplayer.example/connect';
@@ -31,7 +32,7 @@ afterEach(async () => {
 afterAll(closeAllHosts);
 
 async function start(opts: Parameters<typeof openApp>[0] = {}): Promise<AppRig> {
-  rig = await openApp({ deviceInfo: DEVICE, ...opts });
+  rig = await openApp({ deviceInfo: DEVICE, page: await builtAppPage(), ...opts });
   return rig;
 }
 

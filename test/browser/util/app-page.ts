@@ -10,14 +10,35 @@ import { build } from 'esbuild';
 export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 const APP_PAGE = join(ROOT, 'dist', 'app', 'index.html');
 
-let built: Promise<string> | null = null;
+const APP_SCRIPT = join(ROOT, 'dist', 'app', 'js', 'main.js');
 
-async function make(): Promise<string> {
-  const dist = join(ROOT, 'dist', 'app');
-  if (!existsSync(APP_PAGE)) throw new Error('build the page first (node scripts/build.mjs --edition test)');
+let built: Promise<string> | null = null;
+let copied: Promise<string> | null = null;
+
+/**
+ * A private copy of the built page. Another run that builds while a test file is under way empties
+ * dist/ for a moment; a copy taken once the build is whole keeps the file's pages where they are.
+ */
+async function copyBuilt(): Promise<string> {
+  const deadline = Date.now() + 30000;
+  while (!(existsSync(APP_PAGE) && existsSync(APP_SCRIPT))) {
+    if (Date.now() > deadline) throw new Error('build the page first (node scripts/build.mjs --edition test)');
+    await new Promise((r) => setTimeout(r, 200));
+  }
   const dir = mkdtempSync(join(tmpdir(), 'kestrin-app-page-'));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  cpSync(dist, dir, { recursive: true });
+  cpSync(join(ROOT, 'dist', 'app'), dir, { recursive: true });
+  return dir;
+}
+
+/** The path of a copy of the built program's index.html (made once per test file). */
+export function builtAppPage(): Promise<string> {
+  copied ??= copyBuilt().then((dir) => join(dir, 'index.html'));
+  return copied;
+}
+
+async function make(): Promise<string> {
+  const dir = await copyBuilt();
   const edition = JSON.parse(readFileSync(join(ROOT, 'scripts', 'editions', 'test.json'), 'utf8'));
   await build({
     entryPoints: [join(ROOT, 'test', 'browser', 'pages', 'app-page.ts')],
