@@ -24,8 +24,9 @@ const ATTR = /([A-Za-z0-9_-]+)="([^"]*)"/g;
 // Only a line that names a scheme and "://" is a stream address. Anything else that is not a tag
 // (a web page saved under the playlist's address, the text "None", a stray character) is skipped,
 // so such a file ends as an empty playlist instead of a list of made-up channels.
-const ADDRESS = /[A-Za-z][A-Za-z0-9+.-]*:\/\//y;
+/** A movie file: a video file's extension at the end or before the query (endsAsMovie tests the first), */
 const MOVIE_EXT = /\.(?:mp4|mkv|avi|mov)(?:\?.*)?$/i;
+/** or "/movie/" anywhere. */
 const MOVIE_PATH = /\/movie\//i;
 const EXT = /\.(\w+)(?:\?|$)/;
 const XTREAM_LIVE = /\/[^/]+\/[^/]+\/\d+(?:\.\w+)?$/;
@@ -121,6 +122,18 @@ function entryAttrs(text: string, from: number, end: number, into: Entry): Entry
 /** A whole number, or 0 when the text does not start with one. */
 function int(v: string | undefined): number {
   if (v === undefined) return 0;
+  // Plain digits, the usual form, are read here; anything else goes to parseInt as before.
+  const len = v.length;
+  if (len > 0 && len < 10) {
+    let n = 0;
+    let i = 0;
+    for (; i < len; i++) {
+      const d = v.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      n = n * 10 + d;
+    }
+    if (i === len) return n;
+  }
   const n = Number.parseInt(v, 10);
   return Number.isFinite(n) ? n : 0;
 }
@@ -165,6 +178,272 @@ function isSpace(c: number): boolean {
   );
 }
 
+/**
+ * Cuts values out of the text with one string for each value seen recently: group names and
+ * catch-up settings repeat on thousands of entries, and every string that a record keeps costs the
+ * collector work while the lists are built. A small table indexed by the length and three
+ * characters is checked first, so a repeated value costs neither a new string nor a hash of it.
+ */
+class Shared {
+  private readonly table: string[] = new Array<string>(512).fill('');
+
+  constructor(private readonly text: string) {}
+
+  cut(s: number, e: number): string {
+    const n = e - s;
+    if (n === 0) return '';
+    const text = this.text;
+    const h = (n * 31 + text.charCodeAt(s) * 7 + text.charCodeAt(s + (n >> 1)) * 3 + text.charCodeAt(e - 1)) & 511;
+    const v = this.table[h];
+    if (v.length === n && text.startsWith(v, s)) return v;
+    const w = text.slice(s, e);
+    this.table[h] = w;
+    return w;
+  }
+}
+
+// The names are compared character by character with constants: this runs for every attribute of
+// every entry, and a loop over the name's characters or a startsWith call costs several times more.
+
+/** No name character just before s, so a name found at s is the whole name. */
+function startsAt(text: string, s: number): boolean {
+  return !isNameChar(text.charCodeAt(s - 1));
+}
+
+/** "tvg-" at s. */
+function tvgAt(text: string, s: number): boolean {
+  return (
+    text.charCodeAt(s) === 116 &&
+    text.charCodeAt(s + 1) === 118 &&
+    text.charCodeAt(s + 2) === 103 &&
+    text.charCodeAt(s + 3) === 45 &&
+    startsAt(text, s)
+  );
+}
+
+/** "catchup" at s. */
+function catchupAt(text: string, s: number): boolean {
+  return (
+    text.charCodeAt(s) === 99 &&
+    text.charCodeAt(s + 1) === 97 &&
+    text.charCodeAt(s + 2) === 116 &&
+    text.charCodeAt(s + 3) === 99 &&
+    text.charCodeAt(s + 4) === 104 &&
+    text.charCodeAt(s + 5) === 117 &&
+    text.charCodeAt(s + 6) === 112 &&
+    startsAt(text, s)
+  );
+}
+
+/**
+ * Files the pair whose value lies in text(q, close) under its name, which ends at the "=" before q.
+ * Lower-case names are told by their last two characters and then compared; others are read whole.
+ * False when no name precedes the "=", which is not a pair at all.
+ */
+function take(text: string, q: number, close: number, from: number, e: Entry, shared: Shared): boolean {
+  const y = text.charCodeAt(q - 3);
+  switch (text.charCodeAt(q - 2)) {
+    case 100: // tvg-id
+      if (y === 105 && tvgAt(text, q - 7)) {
+        e['tvg-id'] = text.slice(q + 1, close);
+        return true;
+      }
+      break;
+    case 101: // tvg-name, group-title, catchup-type, catchup-source
+      if (y === 109) {
+        if (text.charCodeAt(q - 4) === 97 && text.charCodeAt(q - 5) === 110 && tvgAt(text, q - 9)) {
+          e['tvg-name'] = text.slice(q + 1, close);
+          return true;
+        }
+      } else if (y === 108) {
+        const s = q - 12;
+        if (
+          text.charCodeAt(s) === 103 &&
+          text.charCodeAt(s + 1) === 114 &&
+          text.charCodeAt(s + 2) === 111 &&
+          text.charCodeAt(s + 3) === 117 &&
+          text.charCodeAt(s + 4) === 112 &&
+          text.charCodeAt(s + 5) === 45 &&
+          text.charCodeAt(s + 6) === 116 &&
+          text.charCodeAt(s + 7) === 105 &&
+          text.charCodeAt(s + 8) === 116 &&
+          startsAt(text, s)
+        ) {
+          e['group-title'] = shared.cut(q + 1, close);
+          return true;
+        }
+      } else if (y === 112) {
+        if (text.charCodeAt(q - 4) === 121 && text.charCodeAt(q - 5) === 116 && text.charCodeAt(q - 6) === 45) {
+          if (catchupAt(text, q - 13)) {
+            e['catchup-type'] = shared.cut(q + 1, close);
+            return true;
+          }
+        }
+      } else if (y === 99) {
+        if (
+          text.charCodeAt(q - 4) === 114 &&
+          text.charCodeAt(q - 5) === 117 &&
+          text.charCodeAt(q - 6) === 111 &&
+          text.charCodeAt(q - 7) === 115 &&
+          text.charCodeAt(q - 8) === 45 &&
+          catchupAt(text, q - 15)
+        ) {
+          e['catchup-source'] = shared.cut(q + 1, close);
+          return true;
+        }
+      }
+      break;
+    case 111: // tvg-logo, tvg-chno
+      if (y === 103) {
+        if (text.charCodeAt(q - 4) === 111 && text.charCodeAt(q - 5) === 108 && tvgAt(text, q - 9)) {
+          e['tvg-logo'] = text.slice(q + 1, close);
+          return true;
+        }
+      } else if (y === 110) {
+        if (text.charCodeAt(q - 4) === 104 && text.charCodeAt(q - 5) === 99 && tvgAt(text, q - 9)) {
+          e['tvg-chno'] = text.slice(q + 1, close);
+          return true;
+        }
+      }
+      break;
+    case 99: // tvg-rec
+      if (y === 101 && text.charCodeAt(q - 4) === 114 && tvgAt(text, q - 8)) {
+        e['tvg-rec'] = text.slice(q + 1, close);
+        return true;
+      }
+      break;
+    case 112: // catchup
+      if (y === 117 && catchupAt(text, q - 8)) {
+        e.catchup = shared.cut(q + 1, close);
+        return true;
+      }
+      break;
+    case 115: // catchup-days
+      if (
+        y === 121 &&
+        text.charCodeAt(q - 4) === 97 &&
+        text.charCodeAt(q - 5) === 100 &&
+        text.charCodeAt(q - 6) === 45 &&
+        catchupAt(text, q - 13)
+      ) {
+        e['catchup-days'] = text.slice(q + 1, close);
+        return true;
+      }
+      break;
+    case 103: // url-tvg
+      if (y === 118 && text.startsWith('url-t', q - 8) && startsAt(text, q - 8)) {
+        e['url-tvg'] = text.slice(q + 1, close);
+        return true;
+      }
+      break;
+    case 108: // x-tvg-url
+      if (y === 114 && text.startsWith('x-tvg-u', q - 10) && startsAt(text, q - 10)) {
+        e['x-tvg-url'] = text.slice(q + 1, close);
+        return true;
+      }
+      break;
+  }
+  // Not one of the read names in lower case: read the whole name, since it may be one in capitals.
+  const k = q - 1;
+  let s = k;
+  let upper = false;
+  while (s > from) {
+    const c = text.charCodeAt(s - 1);
+    if (!isNameChar(c)) break;
+    if (c >= 65 && c <= 90) upper = true;
+    s--;
+  }
+  if (s === k) return false;
+  if (upper) {
+    const key = known(text.slice(s, k).toLowerCase(), 0, k - s);
+    if (key !== null) e[key] = text.slice(q + 1, close);
+  }
+  return true;
+}
+
+/**
+ * Reads an #EXTINF line text[ls, le) into e and returns the position of its title comma (the last
+ * comma outside double quotes), or -1. Most lines are `#EXTINF:-1 a="x" b="y",Title`: every quote
+ * opens or closes a pair and the last comma follows them all. Those are read by jumping from quote
+ * to quote, which also proves the comma lies outside quotes; any other line is read character by
+ * character.
+ */
+function readInf(text: string, ls: number, le: number, e: Entry, shared: Shared): number {
+  clear(e);
+  const c = text.lastIndexOf(',', le - 1);
+  if (c > ls) {
+    let from = ls;
+    for (;;) {
+      const q = text.indexOf('"', from);
+      if (q < 0 || q >= c) {
+        if (q >= 0 && q < le) break;
+        return c;
+      }
+      if (text.charCodeAt(q - 1) !== 61 /* = */) break;
+      const close = text.indexOf('"', q + 1);
+      if (close < 0 || close >= c) break;
+      if (!take(text, q, close, from, e, shared)) break;
+      from = close + 1;
+    }
+    clear(e);
+  }
+  const t = titleComma(text, ls, le);
+  entryAttrs(text, ls, t >= 0 ? t : le, e);
+  return t;
+}
+
+function clear(e: Entry): void {
+  e['tvg-id'] = undefined;
+  e['tvg-name'] = undefined;
+  e['tvg-logo'] = undefined;
+  e['tvg-chno'] = undefined;
+  e['tvg-rec'] = undefined;
+  e['group-title'] = undefined;
+  e.catchup = undefined;
+  e['catchup-type'] = undefined;
+  e['catchup-days'] = undefined;
+  e['catchup-source'] = undefined;
+  e['url-tvg'] = undefined;
+  e['x-tvg-url'] = undefined;
+}
+
+/** text[from, end) without the white space at its start that String.prototype.trim removes. */
+function trimmedFrom(text: string, from: number, end: number): string {
+  while (from < end && isSpace(text.charCodeAt(from))) from++;
+  return text.slice(from, end);
+}
+
+/** Whether the line text[ls, le) starts with a scheme and "://": a letter, then A-Z a-z 0-9 + - . */
+function isAddress(text: string, ls: number, le: number): boolean {
+  let c = text.charCodeAt(ls) | 32;
+  if (c < 97 || c > 122) return false;
+  let i = ls + 1;
+  for (; i < le; i++) {
+    c = text.charCodeAt(i);
+    if (!((c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46))
+      break;
+  }
+  // Past le there is only white space, so the three characters need no bound of their own.
+  return text.charCodeAt(i) === 58 && text.charCodeAt(i + 1) === 47 && text.charCodeAt(i + 2) === 47;
+}
+
+/** Whether the address ends in ".mp4", ".mkv", ".avi" or ".mov" in any case, as MOVIE_EXT finds it. */
+function endsAsMovie(url: string): boolean {
+  const n = url.length;
+  if (url.charCodeAt(n - 4) !== 46 /* . */) return false;
+  // Letters compared without case by setting their lower-case bit; the digit is compared as it is.
+  const a = url.charCodeAt(n - 3) | 32;
+  const b = url.charCodeAt(n - 2) | 32;
+  const c = url.charCodeAt(n - 1);
+  if (a === 109 /* m */) {
+    if (b === 112 /* p */) return c === 52 /* 4 */;
+    // mkv, mov
+    return (b === 107 || b === 111) && (c | 32) === 118;
+  }
+  // avi
+  return a === 97 && b === 118 && (c | 32) === 105;
+}
+
 function catchupOf(entry: Entry, header: Entry, url: string): CatchupInfo | null {
   let type = entry.catchup ?? entry['catchup-type'] ?? header.catchup ?? header['catchup-type'];
   const days = int(entry['catchup-days'] ?? entry['tvg-rec'] ?? header['catchup-days']);
@@ -184,6 +463,9 @@ function parse(text: string): ParsedPlaylist {
   let entry: Entry = NO_ATTRS;
   let title = '';
   let group: string | null = null;
+  const shared = new Shared(text);
+  // One record for every #EXTINF line, emptied for the next: the records made keep only its strings.
+  const scratch = new Entry();
 
   let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   const len = text.length;
@@ -199,9 +481,10 @@ function parse(text: string): ParsedPlaylist {
 
     if (text.charCodeAt(ls) === 35 /* # */) {
       if (text.startsWith('#EXTINF', ls)) {
-        const c = titleComma(text, ls, le);
-        entry = entryAttrs(text, ls, c >= 0 ? c : le, new Entry());
-        title = c >= 0 ? text.slice(c + 1, le).trim() : (entry['tvg-name'] ?? '');
+        entry = scratch;
+        const c = readInf(text, ls, le, entry, shared);
+        // le is past the line's trailing white space already.
+        title = c >= 0 ? trimmedFrom(text, c + 1, le) : (entry['tvg-name'] ?? '');
         group = null;
       } else if (text.startsWith('#EXTGRP:', ls)) {
         group = text.slice(ls + 8, le).trim();
@@ -210,22 +493,28 @@ function parse(text: string): ParsedPlaylist {
       }
       continue;
     }
-    ADDRESS.lastIndex = ls;
-    if (!ADDRESS.test(text)) continue;
+    if (!isAddress(text, ls, le)) continue;
 
     const e = entry;
     const url = text.slice(ls, le);
     const name = title || e['tvg-name'] || url.slice(url.lastIndexOf('/') + 1);
     const cat = e['group-title'] || group || 'Uncategorised';
-    if (MOVIE_EXT.test(url) || MOVIE_PATH.test(url)) {
-      const ext = EXT.exec(url);
+    const endsAs = endsAsMovie(url);
+    if (endsAs || MOVIE_PATH.test(url) || (url.indexOf('?') >= 0 && MOVIE_EXT.test(url))) {
+      // Without a query the extension is the one that ends the address; EXT finds the same.
+      let ext = 'mp4';
+      if (endsAs && url.indexOf('?') < 0) ext = shared.cut(le - 3, le);
+      else {
+        const m = EXT.exec(url);
+        if (m) ext = m[1];
+      }
       movies.push({
         id: 'm' + movies.length,
         name,
         poster: e['tvg-logo'] ?? '',
         cat,
         url,
-        ext: ext ? ext[1] : 'mp4',
+        ext,
         rating: 0,
         year: '',
       });
