@@ -90,6 +90,42 @@ describe('spatial focus on a laid-out stage', () => {
     expect(await cur()).toBe(want);
   });
 
+  it('keeps Up and Down on a row whose buttons are caught mid-way in their focus scaling', async () => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.waitForFunction(() => Math.abs(kui.Focus.scale - 2 / 3) < 1e-9);
+    const found = await page.evaluate(() => {
+      const root = kui.scene();
+      const a = kui.tile(root, 'A', 300, 413, 230, 86);
+      const b = kui.tile(root, 'B', 558, 413, 230, 86);
+      let uneven = 0;
+      const left: string[] = [];
+      // One grows from 1 to 1.05 while the other shrinks back, as a focus change animates them.
+      for (let i = 0; i <= 50; i++) {
+        a.style.transform = `scale(${1 + i / 1000})`;
+        b.style.transform = `scale(${1.05 - i / 1000})`;
+        const ra = a.getBoundingClientRect();
+        const rb = b.getBoundingClientRect();
+        if ((ra.top + ra.bottom) / 2 !== (rb.top + rb.bottom) / 2) uneven++;
+        for (const [from, dir] of [
+          [a, 'DOWN'],
+          [a, 'UP'],
+          [b, 'DOWN'],
+          [b, 'UP'],
+        ] as const) {
+          kui.Focus.set(from);
+          kui.Focus.move(dir);
+          if (kui.Focus.cur !== from) left.push(`${i} ${from.dataset.t} ${dir}`);
+        }
+      }
+      return { uneven, left };
+    });
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.waitForFunction(() => kui.Focus.scale === 1);
+    // The sweep does meet the measuring noise; moving must ignore it.
+    expect(found.uneven).toBeGreaterThan(0);
+    expect(found.left).toEqual([]);
+  });
+
   it('moves through a grid of tiles, skips hidden ones, and reports when nothing lies ahead', async () => {
     await page.evaluate(() => {
       const root = kui.scene();

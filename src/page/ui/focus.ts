@@ -51,6 +51,10 @@ const CROSS_WEIGHT = 3;
 // Among elements overlapping the current one across the direction, a small pull towards the
 // one that starts furthest left, so moving down a ragged column keeps to its left edge.
 const LEFT_EDGE_PULL = 0.05;
+// Centres closer than this (screen pixels) count as level. A scaled box, such as a focused button
+// growing while its neighbour shrinks, measures its centre a few millionths of a pixel off its
+// neighbour's, which would otherwise put the neighbour "below" it on the same row.
+const LEVEL_SLACK = 0.5;
 
 export const DIRS: readonly Dir[] = ['LEFT', 'RIGHT', 'UP', 'DOWN'];
 
@@ -70,12 +74,12 @@ export function score(dir: Dir, r: Box, b: Box): number | null {
   let primary: number;
   let cross: number;
   if (dir === 'LEFT' || dir === 'RIGHT') {
-    if (dir === 'LEFT' ? !(bx < cx) : !(bx > cx)) return null;
+    if (dir === 'LEFT' ? !(bx < cx - LEVEL_SLACK) : !(bx > cx + LEVEL_SLACK)) return null;
     primary = dir === 'LEFT' ? r.left - b.right : b.left - r.right;
     const overlap = Math.min(r.bottom, b.bottom) - Math.max(r.top, b.top);
     cross = overlap > 0 ? 0 : Math.abs(by - cy);
   } else {
-    if (dir === 'UP' ? !(by < cy) : !(by > cy)) return null;
+    if (dir === 'UP' ? !(by < cy - LEVEL_SLACK) : !(by > cy + LEVEL_SLACK)) return null;
     primary = dir === 'UP' ? r.top - b.bottom : b.top - r.bottom;
     const overlap = Math.min(r.right, b.right) - Math.max(r.left, b.left);
     cross = overlap > 0 ? LEFT_EDGE_PULL * Math.max(0, b.left - r.left) : Math.abs(bx - cx);
