@@ -32,7 +32,7 @@ describe('score', () => {
     ['up from a box whose centre lies below', 'UP', box(100, 180, 200, 100), null],
     ['down, same row, centre lower by measuring noise only', 'DOWN', box(320, 100.0000153, 200, 100), null],
     ['up, same row, centre higher by measuring noise only', 'UP', box(320, 99.9999847, 200, 100), null],
-    ['right, same column, centre further right by measuring noise only', 'RIGHT', box(100.0000153, 250, 200, 100), null],
+    ['right, same column, centre further right by noise only', 'RIGHT', box(100.0000153, 250, 200, 100), null],
     ['down, same row, centre a whole pixel lower', 'DOWN', box(320, 101, 200, 100), 3 * 99 + 3 * 220],
   ])('%s', (_name, dir, b, want) => {
     const got = score(dir, R, b);
