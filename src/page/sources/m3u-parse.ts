@@ -178,28 +178,31 @@ function isSpace(c: number): boolean {
   );
 }
 
-/**
- * Cuts values out of the text with one string for each value seen recently: group names and
- * catch-up settings repeat on thousands of entries, and every string that a record keeps costs the
- * collector work while the lists are built. A small table indexed by the length and three
- * characters is checked first, so a repeated value costs neither a new string nor a hash of it.
- */
-class Shared {
-  private readonly table: string[] = new Array<string>(512).fill('');
+function lower(c: number): number {
+  return c >= 65 && c <= 90 ? c | 32 : c;
+}
 
-  constructor(private readonly text: string) {}
-
-  cut(s: number, e: number): string {
-    const n = e - s;
-    if (n === 0) return '';
-    const text = this.text;
-    const h = (n * 31 + text.charCodeAt(s) * 7 + text.charCodeAt(s + (n >> 1)) * 3 + text.charCodeAt(e - 1)) & 511;
-    const v = this.table[h];
-    if (v.length === n && text.startsWith(v, s)) return v;
-    const w = text.slice(s, e);
-    this.table[h] = w;
-    return w;
+/** Whether some read name ends in the lower-case characters y, z (the last one). */
+function endsLikeKnown(z: number, y: number): boolean {
+  switch (z) {
+    case 100: // tvg-id
+      return y === 105;
+    case 101: // tvg-name, group-title, catchup-type, catchup-source
+      return y === 109 || y === 108 || y === 112 || y === 99;
+    case 111: // tvg-logo, tvg-chno
+      return y === 103 || y === 110;
+    case 99: // tvg-rec
+      return y === 101;
+    case 112: // catchup
+      return y === 117;
+    case 115: // catchup-days
+      return y === 121;
+    case 103: // url-tvg
+      return y === 118;
+    case 108: // x-tvg-url
+      return y === 114;
   }
+  return false;
 }
 
 // The names are compared character by character with constants: this runs for every attribute of
@@ -240,7 +243,7 @@ function catchupAt(text: string, s: number): boolean {
  * Lower-case names are told by their last two characters and then compared; others are read whole.
  * False when no name precedes the "=", which is not a pair at all.
  */
-function take(text: string, q: number, close: number, from: number, e: Entry, shared: Shared): boolean {
+function take(text: string, q: number, close: number, from: number, e: Entry): boolean {
   const y = text.charCodeAt(q - 3);
   switch (text.charCodeAt(q - 2)) {
     case 100: // tvg-id
@@ -269,13 +272,13 @@ function take(text: string, q: number, close: number, from: number, e: Entry, sh
           text.charCodeAt(s + 8) === 116 &&
           startsAt(text, s)
         ) {
-          e['group-title'] = shared.cut(q + 1, close);
+          e['group-title'] = text.slice(q + 1, close);
           return true;
         }
       } else if (y === 112) {
         if (text.charCodeAt(q - 4) === 121 && text.charCodeAt(q - 5) === 116 && text.charCodeAt(q - 6) === 45) {
           if (catchupAt(text, q - 13)) {
-            e['catchup-type'] = shared.cut(q + 1, close);
+            e['catchup-type'] = text.slice(q + 1, close);
             return true;
           }
         }
@@ -288,7 +291,7 @@ function take(text: string, q: number, close: number, from: number, e: Entry, sh
           text.charCodeAt(q - 8) === 45 &&
           catchupAt(text, q - 15)
         ) {
-          e['catchup-source'] = shared.cut(q + 1, close);
+          e['catchup-source'] = text.slice(q + 1, close);
           return true;
         }
       }
@@ -314,7 +317,7 @@ function take(text: string, q: number, close: number, from: number, e: Entry, sh
       break;
     case 112: // catchup
       if (y === 117 && catchupAt(text, q - 8)) {
-        e.catchup = shared.cut(q + 1, close);
+        e.catchup = text.slice(q + 1, close);
         return true;
       }
       break;
@@ -343,7 +346,11 @@ function take(text: string, q: number, close: number, from: number, e: Entry, sh
       }
       break;
   }
-  // Not one of the read names in lower case: read the whole name, since it may be one in capitals.
+  // Not one of the read names in lower case. When its last two characters in lower case end none
+  // of them either (tvg-language, tvg-country, ...), it is none in any case.
+  const z = text.charCodeAt(q - 2);
+  if (!endsLikeKnown(lower(z), lower(y))) return isNameChar(z);
+  // Read the whole name, since it may be one in capitals.
   const k = q - 1;
   let s = k;
   let upper = false;
@@ -368,7 +375,7 @@ function take(text: string, q: number, close: number, from: number, e: Entry, sh
  * to quote, which also proves the comma lies outside quotes; any other line is read character by
  * character.
  */
-function readInf(text: string, ls: number, le: number, e: Entry, shared: Shared): number {
+function readInf(text: string, ls: number, le: number, e: Entry): number {
   clear(e);
   const c = text.lastIndexOf(',', le - 1);
   if (c > ls) {
@@ -382,7 +389,7 @@ function readInf(text: string, ls: number, le: number, e: Entry, shared: Shared)
       if (text.charCodeAt(q - 1) !== 61 /* = */) break;
       const close = text.indexOf('"', q + 1);
       if (close < 0 || close >= c) break;
-      if (!take(text, q, close, from, e, shared)) break;
+      if (!take(text, q, close, from, e)) break;
       from = close + 1;
     }
     clear(e);
@@ -463,7 +470,6 @@ function parse(text: string): ParsedPlaylist {
   let entry: Entry = NO_ATTRS;
   let title = '';
   let group: string | null = null;
-  const shared = new Shared(text);
   // One record for every #EXTINF line, emptied for the next: the records made keep only its strings.
   const scratch = new Entry();
 
@@ -482,7 +488,7 @@ function parse(text: string): ParsedPlaylist {
     if (text.charCodeAt(ls) === 35 /* # */) {
       if (text.startsWith('#EXTINF', ls)) {
         entry = scratch;
-        const c = readInf(text, ls, le, entry, shared);
+        const c = readInf(text, ls, le, entry);
         // le is past the line's trailing white space already.
         title = c >= 0 ? trimmedFrom(text, c + 1, le) : (entry['tvg-name'] ?? '');
         group = null;
@@ -503,7 +509,7 @@ function parse(text: string): ParsedPlaylist {
     if (endsAs || MOVIE_PATH.test(url) || (url.indexOf('?') >= 0 && MOVIE_EXT.test(url))) {
       // Without a query the extension is the one that ends the address; EXT finds the same.
       let ext = 'mp4';
-      if (endsAs && url.indexOf('?') < 0) ext = shared.cut(le - 3, le);
+      if (endsAs && url.indexOf('?') < 0) ext = url.slice(url.length - 3);
       else {
         const m = EXT.exec(url);
         if (m) ext = m[1];
