@@ -51,6 +51,12 @@ describe('M3U.parse', () => {
     ['unquoted values are not read', '#EXTINF:-1 tvg-id=bare group-title="G",T', { epgId: '', cat: 'G' }],
     ['a value may be empty', '#EXTINF:-1 tvg-id="" tvg-logo="",T', { epgId: '', logo: '' }],
     ['attributes without spaces between them', '#EXTINF:-1 tvg-id="a"group-title="G",T', { epgId: 'a', cat: 'G' }],
+    [
+      'a longer name that ends in a read one is another name',
+      '#EXTINF:-1 xtvg-id="no" my-group-title="no" catchup-days2="4",T',
+      { epgId: '', cat: 'Uncategorised', archive: 0 },
+    ],
+    ['a quote outside any pair', '#EXTINF:-1 "x" tvg-id="a",T', { epgId: 'a', name: 'T' }],
   ])('reads attributes: %s', (_case, inf, want) => {
     expect(only(lines(inf, 'http://tv.test/live/1.ts'))).toMatchObject(want);
   });
