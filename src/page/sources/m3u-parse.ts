@@ -21,12 +21,9 @@ type Attrs = Record<string, string>;
 /** name="value": the value holds no double quote and there is no escape; unquoted values are not read. */
 const ATTR = /([A-Za-z0-9_-]+)="([^"]*)"/g;
 
-// Only a line that names a scheme and "://" is a stream address. Anything else that is not a tag
-// (a web page saved under the playlist's address, the text "None", a stray character) is skipped,
-// so such a file ends as an empty playlist instead of a list of made-up channels.
-/** A movie file: a video file's extension at the end or before the query (endsAsMovie tests the first), */
+// A movie file: a video file's extension at the end or before the query, or "/movie/" anywhere.
+// endsAsMovie answers the commonest case, an extension at the very end, without a regex call.
 const MOVIE_EXT = /\.(?:mp4|mkv|avi|mov)(?:\?.*)?$/i;
-/** or "/movie/" anywhere. */
 const MOVIE_PATH = /\/movie\//i;
 const EXT = /\.(\w+)(?:\?|$)/;
 const XTREAM_LIVE = /\/[^/]+\/[^/]+\/\d+(?:\.\w+)?$/;
@@ -58,7 +55,7 @@ class Entry {
 type Known = keyof Entry;
 
 // Read names grouped by length and told apart by one character, so that a name is recognised in
-// place with a few character comparisons; this runs for every attribute of every entry.
+// place with a few character comparisons (for the names take cannot tell by their last characters).
 const BY_LENGTH: { at: number; names: Map<number, Known> }[] = [];
 {
   const groups: Known[][] = [];
@@ -92,7 +89,7 @@ function isNameChar(c: number): boolean {
 /**
  * The same pairs as ATTR finds in text[from, end), without a match array or a dictionary per line:
  * each "=" + quote is found with indexOf and its name read backwards from there. Only the names
- * the parser uses are kept.
+ * the parser uses are kept. Reads the header, and the #EXTINF lines that readInf cannot jump through.
  */
 function entryAttrs(text: string, from: number, end: number, into: Entry): Entry {
   while (from < end) {
@@ -420,7 +417,12 @@ function trimmedFrom(text: string, from: number, end: number): string {
   return text.slice(from, end);
 }
 
-/** Whether the line text[ls, le) starts with a scheme and "://": a letter, then A-Z a-z 0-9 + - . */
+/**
+ * Whether the line text[ls, le) starts with a scheme and "://" (a letter, then A-Z a-z 0-9 + - .).
+ * Only such a line is a stream address. Anything else that is not a tag (a web page saved under the
+ * playlist's address, the text "None", a stray character) is skipped, so such a file ends as an
+ * empty playlist instead of a list of made-up channels.
+ */
 function isAddress(text: string, ls: number, le: number): boolean {
   let c = text.charCodeAt(ls) | 32;
   if (c < 97 || c > 122) return false;
