@@ -4,7 +4,7 @@
 import { type Debounced, debounce, el } from '../core/dom';
 import type { KeyName } from '../core/keys';
 import { clamp } from '../core/text';
-import { drawCells, showEmpty, type VCell, type WidgetEl } from './vlist';
+import { drawCells, itemAction, showEmpty, type VCell, type WidgetEl } from './vlist';
 
 export interface VGridOptions<T> {
   cols: number;
@@ -157,13 +157,8 @@ export class VGrid<T = unknown> {
       case 'CHDOWN':
         return this.move(Math.min(n - 1, s + c * this.visRows()));
       case 'OK':
-        if (!this.o.onOk) return false;
-        this.o.onOk(this.items[s], s);
-        return true;
       case 'MENU':
-        if (!this.o.onMenu) return false;
-        this.o.onMenu(this.items[s], s);
-        return true;
+        return itemAction(k, this.o, this.items[s], s);
       default:
         return false;
     }

@@ -64,6 +64,19 @@ export function drawCells<T>(
   }
 }
 
+/** OK and MENU on the selected item: the owner's handler runs when it has one, and the key is then used. */
+export function itemAction<T>(
+  k: 'OK' | 'MENU',
+  o: { onOk?(item: T, index: number): void; onMenu?(item: T, index: number): void },
+  item: T,
+  index: number,
+): boolean {
+  const fn = k === 'OK' ? o.onOk : o.onMenu;
+  if (!fn) return false;
+  fn.call(o, item, index);
+  return true;
+}
+
 /** Shows `text` in the widget's empty-state box when it has no items and a text is given. */
 export function showEmpty(box: HTMLElement, count: number, text?: string): void {
   const on = count === 0 && !!text;
@@ -211,13 +224,8 @@ export class VList<T = unknown> {
         this.select(s + v - 1);
         return true;
       case 'OK':
-        if (!this.o.onOk) return false;
-        this.o.onOk(this.items[s], s);
-        return true;
       case 'MENU':
-        if (!this.o.onMenu) return false;
-        this.o.onMenu(this.items[s], s);
-        return true;
+        return itemAction(k, this.o, this.items[s], s);
       default:
         return false;
     }
