@@ -95,6 +95,19 @@ describe('the OK key', () => {
     await page.keyboard.up('Enter');
     await expect.poll(probe).toEqual(['MENU', 'ok']);
   });
+
+  it('a hold is forgotten when the window loses the focus: no MENU later, and the next short press is OK', async () => {
+    await pushProbe(page);
+    await waitFocused(page, 'A');
+    await page.keyboard.down('Enter');
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await page.waitForTimeout(900);
+    await page.keyboard.up('Enter');
+    await page.waitForTimeout(150);
+    expect(await probe()).toEqual([]);
+    await press(page, 'Enter');
+    await expect.poll(probe).toEqual(['ok']);
+  });
 });
 
 describe('the rail', () => {

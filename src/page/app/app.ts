@@ -411,6 +411,8 @@ export const App = {
     window.addEventListener('resize', () => App.fit());
     document.addEventListener('keydown', (e) => App.onKeyDown(e));
     document.addEventListener('keyup', (e) => App.onKeyUp(e));
+    // A window left while OK is held never hears the release: the hold must not fire behind the user's back.
+    window.addEventListener('blur', () => keys?.cancelHold());
     document.addEventListener('visibilitychange', () => {
       if (document.hidden) {
         Player.suspend();

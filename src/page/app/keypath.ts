@@ -37,6 +37,8 @@ export interface KeyPath {
   onKeyUp(e: KeyboardEvent): void;
   dispatch(k: KeyName): void;
   focusChanged(old: FocusEl | null, el: FocusEl): void;
+  /** Forgets an OK press being held; its release will go to another window. */
+  cancelHold(): void;
 }
 
 export function createKeyPath(host: KeyHost): KeyPath {
@@ -124,6 +126,13 @@ export function createKeyPath(host: KeyHost): KeyPath {
       if (holdTimer) clearTimeout(holdTimer);
       holdTimer = null;
       if (!kp.okFired) kp.dispatch('OK');
+    },
+
+    cancelHold() {
+      kp.okDown = 0;
+      kp.okFired = false;
+      if (holdTimer) clearTimeout(holdTimer);
+      holdTimer = null;
     },
 
     dispatch(k) {
