@@ -189,6 +189,20 @@ describe('persistent list cache', () => {
     }
   });
 
+  it.each([
+    ['the saved lists are', false],
+    ['the whole list cache is', true],
+  ])('saves no answer still on its way when %s cleared', async (_what, all) => {
+    provider.faults.add(FAULT.SLOW);
+    const late = d.live('1');
+    await settle(20);
+    await d.clearSavedLists(all);
+    expect((await late).length).toBeGreaterThan(0);
+    await settle(30);
+    expect(await Cache.keys('c:')).toEqual([]);
+    expect(d.cache).not.toHaveProperty('live:1');
+  });
+
   it('asks the source of the playlist that was active when the call was made', async () => {
     const other = await startProvider({ size: { channels: 7, liveCategories: 1 } });
     try {

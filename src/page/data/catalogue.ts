@@ -120,8 +120,11 @@ export const catalogue: Part<
     return this.memo<SeriesInfo>('seriesinfo:' + id, () => src().seriesInfo(id));
   },
 
-  async clearSavedLists() {
-    await Cache.delPrefix('c:');
+  async clearSavedLists(all = false) {
+    // An answer of the old lists arriving while (or after) they are deleted would put them back.
+    this.token++;
+    if (all) await Cache.clear();
+    else await Cache.delPrefix('c:');
   },
 
   heldCat(type, catId) {

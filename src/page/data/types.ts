@@ -161,7 +161,9 @@ export interface DataT {
   seriesList(cat: string): Promise<Series[]>;
   vodInfo(id: string): Promise<MovieInfo | Record<string, never>>;
   seriesInfo(id: string): Promise<SeriesInfo>;
-  clearSavedLists(): Promise<void>;
+  /** Deletes the saved catalogue lists (with `all`, everything the list cache holds); answers still on
+   * their way are then handed to their callers only, never saved. */
+  clearSavedLists(all?: boolean): Promise<void>;
   heldCat(type: ItemType, catId: string): Category | null;
 
   // --- guide

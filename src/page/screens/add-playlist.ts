@@ -1,7 +1,6 @@
 // Typing a playlist on the computer: the menu that asks which kind, and AddPlaylistScreen, the form
 // that cleans the address, checks the login against the provider (one check at a time) and, only
 // when that succeeds, saves the playlist, makes it active and opens Home. It also edits a record.
-import { Cache } from '../core/cache';
 import { CONFIG } from '../core/config';
 import type { KeyName } from '../core/keys';
 import { esc } from '../core/text';
@@ -159,7 +158,7 @@ export class AddPlaylistScreen implements Screen {
       return;
     }
     this.busy = false;
-    if (this.pl) await Cache.clear();
+    if (this.pl) await Data.clearSavedLists(true);
     const saved = Data.addPlaylist(rec);
     Shell.reset();
     Data.activate(saved.id);
