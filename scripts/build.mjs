@@ -70,7 +70,6 @@ cpSync(join(page, 'index.html'), join(out, 'app', 'index.html'));
 mkdirSync(join(out, 'app', 'css'), { recursive: true });
 cpSync(join(page, 'style.css'), join(out, 'app', 'css', 'style.css'));
 // The widgets' style sheet, which style.css imports.
-const uiCss = join(page, 'ui', 'ui.css');
-if (existsSync(uiCss)) cpSync(uiCss, join(out, 'app', 'css', 'ui.css'));
+cpSync(join(page, 'ui', 'ui.css'), join(out, 'app', 'css', 'ui.css'));
 cpSync(join(page, 'img'), join(out, 'app', 'img'), { recursive: true });
 console.log(`built dist/${editionName ? ` (edition ${editionName})` : ''}`);

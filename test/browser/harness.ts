@@ -6,12 +6,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { type Host, type HostMessage, startHost } from '../../src/host/host';
 import type { Inhibitor } from '../../src/host/sleep';
 import type { DeviceInfo } from '../../src/shell/protocol';
+import { bundleEntry } from './util/page-build';
 
 export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 export const APP_PAGE = join(ROOT, 'dist', 'app', 'index.html');
@@ -116,11 +116,6 @@ export interface BundleOptions {
   edition?: Record<string, unknown>;
 }
 
-function testEdition(): Record<string, unknown> {
-  const file = join(ROOT, 'scripts', 'editions', 'test.json');
-  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
-}
-
 /**
  * Bundles a test entry module (with the page's own modules it imports) into a temporary folder next to a
  * minimal index.html, and returns the path of that index.html.
@@ -128,17 +123,7 @@ function testEdition(): Record<string, unknown> {
 export async function bundlePage(entry: string, opts: BundleOptions = {}): Promise<string> {
   const dir = tempDir('kestrin-page-');
   mkdirSync(join(dir, 'js'), { recursive: true });
-  await build({
-    entryPoints: [resolve(entry)],
-    outfile: join(dir, 'js', 'main.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    sourcemap: 'inline',
-    logLevel: 'error',
-    define: { __KESTRIN_EDITION__: JSON.stringify({ ...testEdition(), ...opts.edition }) },
-  });
+  await bundleEntry(entry, join(dir, 'js', 'main.js'), opts.edition);
   let head = '';
   if (opts.style) {
     mkdirSync(join(dir, 'css'), { recursive: true });

@@ -1,11 +1,11 @@
 // Builds the program with a test entry in place of its own (test/browser/pages/app-page.ts): the
 // built page's document, style sheets and pictures, and a script that also exposes the modules.
 // It stays free of the test runner, so that tools can use it too.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleEntry } from './page-build';
 
 export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 const APP_PAGE = join(ROOT, 'dist', 'app', 'index.html');
@@ -39,18 +39,7 @@ export function builtAppPage(): Promise<string> {
 
 async function make(): Promise<string> {
   const dir = await copyBuilt();
-  const edition = JSON.parse(readFileSync(join(ROOT, 'scripts', 'editions', 'test.json'), 'utf8'));
-  await build({
-    entryPoints: [join(ROOT, 'test', 'browser', 'pages', 'app-page.ts')],
-    outfile: join(dir, 'js', 'main.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    sourcemap: 'inline',
-    logLevel: 'error',
-    define: { __KESTRIN_EDITION__: JSON.stringify(edition) },
-  });
+  await bundleEntry(join(ROOT, 'test', 'browser', 'pages', 'app-page.ts'), join(dir, 'js', 'main.js'));
   return join(dir, 'index.html');
 }
 
