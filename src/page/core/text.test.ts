@@ -24,6 +24,8 @@ describe('cssUrl', () => {
     ["http://x/it's.png", "url('http://x/it%27s.png')"],
     ['http://x/"q".png', "url('http://x/%22q%22.png')"],
     ['http://x/a\r\n.png', "url('http://x/a.png')"],
+    ['http://x/a\\b.png', "url('http://x/a%5Cb.png')"],
+    ['http://x/a\t\f\u0000\u001b\u007fb.png', "url('http://x/ab.png')"],
     ['', 'none'],
     [null, 'none'],
     [undefined, 'none'],
@@ -34,6 +36,12 @@ describe('cssUrl', () => {
   it('cannot close the url value or a double-quoted attribute it stands in', () => {
     const v = cssUrl(`x');background:red;x:url('y" onload="z`);
     expect(v.slice(5, -2)).not.toMatch(/['"\r\n]/);
+  });
+
+  it('cannot escape the closing quote with a backslash', () => {
+    // A trailing backslash would make the closing quote part of the address in the style rule.
+    const v = cssUrl("http://x/a.png\\');color:red;x:url('");
+    expect(v.slice(5, -2)).not.toMatch(/[\\'"]/);
   });
 });
 

@@ -14,14 +14,17 @@ export function esc(s: unknown): string {
 
 /**
  * A `url('…')` value that is safe both in a style rule and inside a double-quoted style
- * attribute: quotes are percent-encoded and line breaks dropped. Empty gives 'none'.
+ * attribute: quotes and backslashes (a CSS escape could swallow the closing quote) are
+ * percent-encoded, and control characters dropped. Empty gives 'none'.
  */
 export function cssUrl(u: unknown): string {
   if (u == null || u === '') return 'none';
   const safe = String(u)
     .replace(/'/g, '%27')
     .replace(/"/g, '%22')
-    .replace(/[\r\n]/g, '');
+    .replace(/\\/g, '%5C')
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters being removed
+    .replace(/[\u0000-\u001f\u007f]/g, '');
   return `url('${safe}')`;
 }
 
