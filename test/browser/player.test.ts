@@ -1,11 +1,24 @@
 // The player engine playing real media in headless Chromium: live HLS and MP4 starts, listeners moved
 // without a restart, pause and seek, the end of a file, the picture's placement, and audio and subtitle
 // tracks with the language preferences.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STREAMS } from '../../tools/provider/streams';
 import { openPlayerRig, type PlayerRig, sleep, until } from './player-setup';
 
 let rig: PlayerRig;
+
+/** The files of the profile's disk cache whose bytes contain `text`. */
+function profileMentions(text: string): string[] {
+  const cache = join(rig.host.host.userDataDir, 'Default', 'Cache');
+  if (!existsSync(cache)) return [];
+  const files = readdirSync(cache, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+  return files
+    .map((f) => join(f.parentPath, f.name))
+    .filter((path) => readFileSync(path).includes(text))
+    .sort();
+}
 
 beforeAll(async () => {
   rig = await openPlayerRig();
@@ -74,6 +87,17 @@ describe('starting a stream', () => {
     expect(state.dur).toBeCloseTo(length, 0);
     expect(state.hls).toBe(hls);
     if (!hls) expect(state.src).toBe(rig.at(path));
+  });
+
+  it('keeps no part of a live HLS stream in the disk cache, where its address would show the login', async () => {
+    const before = profileMentions(rig.provider.pass);
+    await playAndWait(rig.live(1203), { live: true });
+    await sleep(2500);
+    await rig.page.evaluate(() => kt.Player.stop());
+    // The cache writes its entries a moment after the answers arrive.
+    await sleep(1500);
+    expect(rig.requestsFor(`/live/${rig.provider.user}/`)).toBeGreaterThan(1);
+    expect(profileMentions(rig.provider.pass)).toEqual(before);
   });
 
   it('hands an address with a fragment right after .m3u8 to the element, not to the library', async () => {

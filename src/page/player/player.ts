@@ -1,10 +1,19 @@
 // The one player engine: plays an address in the page's single video element (HLS through hls.js, any
 // other address as the element's own source), places the picture in stage pixels, restarts live items
 // after outages, watches for stalls, and reports to whichever listeners are bound at that moment.
-import Hls, { type ErrorData, Events } from 'hls.js';
+import Hls, { type ErrorData, Events, FetchLoader, type HlsConfig } from 'hls.js';
 import { Settings } from '../core/settings';
 import { isHlsAddress } from './address';
 import { LANG_NAMES, LANGS, matchTrack, type TrackKind, trackLabel } from './langs';
+
+/**
+ * hls.js as it comes, except that its requests keep nothing in the browser's disk cache: live and
+ * on-demand addresses carry the provider login in their path.
+ */
+export const HLS_CONFIG: Partial<HlsConfig> = {
+  loader: FetchLoader,
+  fetchSetup: (context, init) => new Request(context.url, { ...init, cache: 'no-store' }),
+};
 
 export interface PlayerListeners {
   /** Live television or catch-up: failures are answered with automatic restarts. */
@@ -301,7 +310,7 @@ export class PlayerEngine {
     for (const [name, fn] of Object.entries(this.handlers)) v.addEventListener(name, fn);
 
     if (isHlsAddress(url) && Hls.isSupported()) {
-      const hls = new Hls();
+      const hls = new Hls(HLS_CONFIG);
       this.hls = hls;
       hls.on(Events.ERROR, (_e, data: ErrorData) => {
         if (data.fatal && ours()) this.recover(MSG_UNPLAYABLE);
