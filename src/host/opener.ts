@@ -1,7 +1,9 @@
 // Opening an address in the system browser. Only http and https addresses are ever handed over, and always
 // as one argument of a program started without a shell, so no address can change what is run.
 import { spawn } from 'node:child_process';
-import { isExternalUrl } from '../shell/protocol';
+import { externalAddress } from '../shell/protocol';
+
+export { externalAddress };
 
 export type Opener = (url: string) => void;
 
@@ -11,17 +13,6 @@ export function openCommand(platform: string, url: string): { command: string; a
   // Not `cmd /c start`: cmd would read & and % inside the address as its own syntax.
   if (platform === 'win32') return { command: 'rundll32', args: ['url.dll,FileProtocolHandler', url] };
   return { command: 'xdg-open', args: [url] };
-}
-
-/** The address as it is handed to the system, or null when it must not be opened. */
-export function externalAddress(text: unknown): string | null {
-  if (!isExternalUrl(text)) return null;
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
 }
 
 export function systemOpener(platform: string = process.platform): Opener {

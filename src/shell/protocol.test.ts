@@ -81,8 +81,9 @@ describe('isExternalUrl', () => {
 });
 
 describe('channel names', () => {
-  it('are the five prefixed names, written out inside the bridge as well', () => {
+  it('are the six prefixed names, written out inside the bridge as well', () => {
     expect(Object.values(CHANNELS).sort()).toEqual([
+      'kestrin:clear-cache',
       'kestrin:fullscreen',
       'kestrin:info',
       'kestrin:open',
@@ -173,13 +174,15 @@ describe.each(builders)('makeBridge (%s)', (_label, build) => {
     expect(t.sent).toEqual([['kestrin:playing', expected]]);
   });
 
-  it('openExternal sends the address as text, and quit sends the quit message', () => {
+  it('openExternal sends the address as text; quit and clearCache send their messages', () => {
     const t = new FakeTransport(() => INFO);
     const { kestrinDesktop } = build(t);
     kestrinDesktop.openExternal({ toString: () => 'https://example.com/portal' });
     kestrinDesktop.openExternal(12);
     kestrinDesktop.quit();
     expect(t.sent).toEqual([['kestrin:open', 'https://example.com/portal'], ['kestrin:open', '12'], ['kestrin:quit']]);
+    kestrinDesktop.clearCache();
+    expect(t.sent.at(-1)).toEqual(['kestrin:clear-cache']);
   });
 
   it('copy writes text and reports success', () => {

@@ -1,6 +1,7 @@
 // The one protocol between the page and whichever desktop shell hosts it (Electron or the Chromium host):
-// channel names, the device-information record, the window's content size, the address rule for the system
-// browser, and the page bridge itself. The bridge is written so that it can also be serialised and evaluated inside the page.
+// channel names, the device-information record, the window's content size, the rules for the system browser
+// and for the program's own files, and the page bridge itself. The bridge is written so that it can also be
+// serialised and evaluated inside the page.
 
 /** Channel names shared by both shells and the bridge. */
 export const CHANNELS = {
@@ -9,7 +10,11 @@ export const CHANNELS = {
   playing: 'kestrin:playing',
   open: 'kestrin:open',
   quit: 'kestrin:quit',
+  clearCache: 'kestrin:clear-cache',
 } as const;
+
+/** Electron only, synchronous, bridge to main process: the clipboard write that a sandboxed bridge cannot make. */
+export const COPY_CHANNEL = 'kestrin:copy';
 
 export type Channel = (typeof CHANNELS)[keyof typeof CHANNELS];
 
@@ -45,6 +50,83 @@ export function isExternalUrl(text: unknown): text is string {
   return typeof text === 'string' && /^https?:\/\//i.test(text);
 }
 
+/** The address as it is handed to the system browser (normalised), or null when it must not be opened. */
+export function externalAddress(text: unknown): string | null {
+  if (!isExternalUrl(text)) return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** How long after a key press or click of the user the page may have one address opened outside. */
+export const OPEN_AFTER_INPUT_MS = 1000;
+
+/** One open in the system browser per user input, taken within a second of it: a script alone opens nothing. */
+export class InputGate {
+  private last = Number.NEGATIVE_INFINITY;
+  input(now: number): void {
+    this.last = now;
+  }
+  take(now: number): boolean {
+    const age = now - this.last;
+    if (!(age >= 0 && age <= OPEN_AFTER_INPUT_MS)) return false;
+    this.last = Number.NEGATIVE_INFINITY;
+    return true;
+  }
+}
+
+export interface FileScope {
+  /** A file inside the folder that holds the index document (never the folder itself). */
+  inFolder(url: string): boolean;
+  /** The index document itself, whatever its query. */
+  isIndex(url: string): boolean;
+}
+
+/**
+ * The decoded local path of a file address, or null when it names another host or hides a separator,
+ * a nul or a climb in its escapes. Windows paths come without their leading slash and in lower case.
+ */
+function localPath(text: string, windows: boolean): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'file:' || (url.hostname !== '' && url.hostname !== 'localhost')) return null;
+  // The parser has already resolved "." and ".." (escaped ones too); escaped separators it leaves alone.
+  if (/%(?:2f|5c|00)/i.test(url.pathname)) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (path.split('/').some((part) => part === '..' || part === '.')) return null;
+  if (!windows) return path;
+  if (!/^\/[a-z]:\//i.test(path) || path.indexOf(':', 3) !== -1 || path.includes('\\')) return null;
+  return path.slice(1).toLowerCase();
+}
+
+/** The program's own files: the folder of `indexUrl` and what lies below it. `windows`: Windows path rules. */
+export function fileScope(indexUrl: string, windows: boolean): FileScope {
+  const index = localPath(indexUrl, windows);
+  const folder = index === null ? null : index.slice(0, index.lastIndexOf('/') + 1);
+  return {
+    inFolder(url) {
+      const path = localPath(url, windows);
+      return folder !== null && path !== null && path.length > folder.length && path.startsWith(folder);
+    },
+    isIndex(url) {
+      const path = localPath(url, windows);
+      return index !== null && path === index;
+    },
+  };
+}
+
 /** What a shell gives the bridge: the message channel and the clipboard. */
 export interface BridgeTransport {
   sendSync(channel: string): unknown;
@@ -66,6 +148,8 @@ export interface KestrinDesktop {
   openExternal(url: unknown): void;
   copy(text: unknown): boolean;
   quit(): void;
+  /** Empties the shell's HTTP cache (one-way), e.g. once a playlist and the login in its addresses are gone. */
+  clearCache(): void;
 }
 
 export interface Bridge {
@@ -133,6 +217,9 @@ export function makeBridge(transport: BridgeTransport): Bridge {
     },
     quit() {
       transport.send('kestrin:quit');
+    },
+    clearCache() {
+      transport.send('kestrin:clear-cache');
     },
   };
   return { KESTRIN_PLATFORM: platform, kestrinDesktop: Object.freeze(desktop) };
