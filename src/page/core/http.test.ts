@@ -1,8 +1,18 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { KError } from './errors';
-import { http, MSG_FORMAT, MSG_NETWORK, MSG_NOT_FOUND, MSG_TIMEOUT, msgAuth, msgStatus } from './http';
+import {
+  http,
+  MSG_BODY,
+  MSG_FORMAT,
+  MSG_NETWORK,
+  MSG_NOT_FOUND,
+  MSG_TIMEOUT,
+  MSG_TOO_LARGE,
+  msgAuth,
+  msgStatus,
+} from './http';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -89,8 +99,32 @@ const routes: Record<string, Handler> = {
     }, 50);
     res.on('close', () => clearInterval(timer));
   },
+  // A body that says it is gzip but is not: the runtime cannot decompress it.
+  '/bad-encoding': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Encoding': 'gzip' });
+    res.write(Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 1, 2, 3, 4, 5, 6, 7, 8, 9, 9, 9, 9]));
+    setTimeout(() => res.end(), 20);
+  },
+  // 64 KB pieces without end until the client goes away; counts the bytes that were written.
+  '/endless': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    const block = Buffer.alloc(64 * 1024, 0x61);
+    let open = true;
+    res.on('close', () => {
+      open = false;
+      onEndlessClosed?.();
+    });
+    const more = () => {
+      while (open && res.write(block)) {
+        // fill the socket until it pushes back
+      }
+      if (open) res.once('drain', more);
+    };
+    more();
+  },
 };
 
+let onEndlessClosed: (() => void) | undefined;
 let onStallClosed: (() => void) | undefined;
 let server: Server;
 let base = '';
@@ -294,5 +328,83 @@ describe('http streams', () => {
     await reader.cancel();
     await expect(closed).resolves.toBeUndefined();
     await expect(reader.closed).resolves.toBeUndefined();
+  });
+});
+
+describe('http body limits', () => {
+  it.each([
+    ['text', 'text' as const],
+    ['JSON', 'json' as const],
+    ['bytes', 'bytes' as const],
+  ])(
+    "a %s answer past maxBytes fails with too-large and the caller's message, and the download ends",
+    async (_n, type) => {
+      const closed = new Promise<void>((r) => {
+        onEndlessClosed = r;
+      });
+      const e = await failure(
+        http(`${base}/endless`, { type, timeout: 5000, maxBytes: 1 << 20, tooLarge: (n) => `big ${n > 1 << 20}` }),
+      );
+      expect([e.kind, e.message]).toEqual(['too-large', 'big true']);
+      await expect(closed).resolves.toBeUndefined();
+    },
+  );
+
+  it('a stream past maxBytes fails while being read, with the default message when none is given', async () => {
+    const stream = await http(`${base}/endless`, { type: 'stream', timeout: 5000, maxBytes: 200_000 });
+    const e = await failure(readAll(stream));
+    expect([e.kind, e.message]).toEqual(['too-large', MSG_TOO_LARGE]);
+  });
+
+  it('an endless answer without a cap still ends at its time-out', async () => {
+    const e = await failure(http(`${base}/endless`, { type: 'bytes', timeout: 300 }));
+    expect(e.kind).toBe('timeout');
+  });
+
+  it.each([
+    ['text', 'text' as const],
+    ['JSON', 'json' as const],
+  ])('a %s body that cannot be decoded is a body failure, not a network one', async (_n, type) => {
+    const e = await failure(http(`${base}/bad-encoding`, { type, timeout: 5000 }));
+    expect([e.kind, e.message]).toEqual(['body', MSG_BODY]);
+  });
+
+  it('a body too long to hold is a body failure', async () => {
+    // A string past the runtime's limit fails with a RangeError; a body read that fails so is the answer's fault.
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+      const body = new ReadableStream<Uint8Array>({
+        pull() {
+          throw new RangeError('Invalid string length');
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+    try {
+      const e = await failure(http(`${base}/json`, { type: 'text' }));
+      expect([e.kind, e.message]).toEqual(['body', MSG_BODY]);
+    } finally {
+      spy.mockRestore();
+      expect(globalThis.fetch).toBe(real);
+    }
+  });
+});
+
+describe('http and the disk cache', () => {
+  it.each([
+    ['JSON', {}],
+    ['text', { type: 'text' as const }],
+    ['bytes', { type: 'bytes' as const }],
+    ['stream', { type: 'stream' as const }],
+    ['POST', { body: { a: 1 } }],
+  ])('a %s request is sent with cache no-store', async (_n, opts) => {
+    const spy = vi.spyOn(globalThis, 'fetch');
+    try {
+      await http(`${base}/json`, opts as { type: 'text' });
+      expect(spy).toHaveBeenCalledTimes(1);
+      expect(spy.mock.calls[0][1]?.cache).toBe('no-store');
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
