@@ -8,6 +8,7 @@ let storage: MemoryStorage;
 beforeEach(() => {
   storage = new MemoryStorage();
   g.localStorage = storage;
+  Store.takeKeptAside();
 });
 afterEach(() => {
   delete g.localStorage;
@@ -39,12 +40,115 @@ describe('Store', () => {
     ['not JSON', '{broken'],
     ['a bare word', 'hello'],
     ['the text undefined', 'undefined'],
-    ['empty text', ''],
-  ])('reads a damaged value (%s) as the fallback, and the next set replaces it', (_name, raw) => {
-    storage.setItem('tlv.recent', raw);
-    expect(Store.get('recent', ['fallback'])).toEqual(['fallback']);
-    Store.set('recent', [1]);
-    expect(Store.get('recent', [])).toEqual([1]);
+    ['a list cut short', '[{"id":"p1","type":"xtream"'],
+  ])(
+    'reads a damaged value (%s) as the fallback after moving its text aside, then lets the next set in',
+    (_name, raw) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(Date, 'now').mockReturnValue(1000);
+      storage.setItem('tlv.recent', raw);
+      expect(Store.get('recent', ['fallback'])).toEqual(['fallback']);
+      expect(storage.getItem('tlv.damaged:recent:1000')).toBe(raw);
+      expect(storage.getItem('tlv.recent')).toBeNull();
+      // The key is logged, never the value.
+      expect(warn).toHaveBeenCalledWith('store: damaged value kept aside', 'recent');
+      expect(JSON.stringify(warn.mock.calls)).not.toContain(raw);
+      expect(Store.set('recent', [1])).toBe(true);
+      expect(Store.get('recent', [])).toEqual([1]);
+      expect(storage.getItem('tlv.damaged:recent:1000')).toBe(raw);
+    },
+  );
+
+  it('reads an empty text as absent: there is nothing in it to keep', () => {
+    storage.setItem('tlv.recent', '');
+    expect(Store.get('recent', 'fb')).toBe('fb');
+    expect(Store.set('recent', 1)).toBe(true);
+    expect(storage.length).toBe(1);
+  });
+
+  it.each([
+    ['set', () => Store.set('playlists', [])],
+    ['del', () => Store.del('playlists')],
+  ])('a blind %s over a damaged value moves it aside first', (_name, write) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(Date, 'now').mockReturnValue(5000);
+    storage.setItem('tlv.playlists', '[{"id":"p1",');
+    expect(write()).toBe(true);
+    expect(storage.getItem('tlv.damaged:playlists:5000')).toBe('[{"id":"p1",');
+  });
+
+  it('never overwrites an earlier copy kept aside, even at the same moment', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(Date, 'now').mockReturnValue(7000);
+    storage.setItem('tlv.fav:live', '{one');
+    Store.get('fav:live', []);
+    storage.setItem('tlv.fav:live', '{two');
+    Store.get('fav:live', []);
+    expect(storage.getItem('tlv.damaged:fav:live:7000')).toBe('{one');
+    expect(storage.getItem('tlv.damaged:fav:live:7001')).toBe('{two');
+  });
+
+  it('hands each key moved aside to the listener and to takeKeptAside once', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const heard: string[] = [];
+    Store.onKeptAside = (k) => heard.push(k);
+    try {
+      storage.setItem('tlv.reminders', 'x');
+      storage.setItem('tlv.settings', '{');
+      Store.get('reminders', []);
+      Store.get('settings', {});
+      Store.get('reminders', []);
+      expect(heard).toEqual(['reminders', 'settings']);
+      expect(Store.takeKeptAside()).toEqual(['reminders', 'settings']);
+      expect(Store.takeKeptAside()).toEqual([]);
+    } finally {
+      Store.onKeptAside = null;
+    }
+  });
+
+  it('keeps aside a value that parses but has a shape no reader can use', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(Date, 'now').mockReturnValue(42);
+    Store.set('playlists', { not: 'a list' });
+    expect(Store.keepAside('playlists')).toBe(true);
+    expect(storage.getItem('tlv.damaged:playlists:42')).toBe('{"not":"a list"}');
+    expect(Store.get('playlists', 'gone')).toBe('gone');
+    expect(Store.takeKeptAside()).toEqual(['playlists']);
+  });
+
+  it('with no room for the copy, keeps the damaged original and refuses to write over it until there is room', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(Date, 'now').mockReturnValue(9);
+    storage = new MemoryStorage(150);
+    g.localStorage = storage;
+    const raw = '[{"id":"p1","type":"m3u","url":"http://a.example/x"';
+    storage.setItem('tlv.playlists', raw);
+    storage.setItem('filler', 'x'.repeat(20));
+    expect(Store.get('playlists', [])).toEqual([]);
+    expect(Store.get('playlists', [])).toEqual([]);
+    expect(warn.mock.calls.filter((c) => c[0] === 'store: no room to keep a damaged value aside')).toHaveLength(1);
+    // A short list would fit in place of the long damaged one, but that would lose the only copy.
+    expect(Store.set('playlists', [])).toBe(false);
+    expect(warn).toHaveBeenCalledWith('store full', 'playlists');
+    expect(Store.del('playlists')).toBe(false);
+    expect(storage.getItem('tlv.playlists')).toBe(raw);
+    expect(Store.takeKeptAside()).toEqual([]);
+
+    storage.removeItem('filler');
+    expect(Store.set('playlists', [])).toBe(true);
+    expect(storage.getItem('tlv.damaged:playlists:9')).toBe(raw);
+    expect(Store.get('playlists', null)).toEqual([]);
+    expect(Store.takeKeptAside()).toEqual(['playlists']);
+  });
+
+  it('with no room to move aside a value of the wrong shape, refuses to write over it too', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    storage = new MemoryStorage(50);
+    g.localStorage = storage;
+    storage.setItem('tlv.locked', '"a text, not a record"');
+    expect(Store.keepAside('locked')).toBe(false);
+    expect(Store.set('locked', {})).toBe(false);
+    expect(storage.getItem('tlv.locked')).toBe('"a text, not a record"');
   });
 
   it('gives the fallback for an absent key', () => {
@@ -65,8 +169,8 @@ describe('Store', () => {
     storage = new MemoryStorage(60);
     g.localStorage = storage;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    Store.set('small', 'ok');
-    Store.set('progress', 'x'.repeat(200));
+    expect(Store.set('small', 'ok')).toBe(true);
+    expect(Store.set('progress', 'x'.repeat(200))).toBe(false);
     expect(warn).toHaveBeenCalledWith('store full', 'progress');
     expect(Store.get('small', null)).toBe('ok');
     expect(Store.get('progress', 'absent')).toBe('absent');
@@ -94,7 +198,7 @@ describe('Store', () => {
 
   it('stores device identity values in the same store', () => {
     expect(Store.getId('mac')).toBeNull();
-    Store.setId('mac', '00:1A:79:12:34:56');
+    expect(Store.setId('mac', '00:1A:79:12:34:56')).toBe(true);
     expect(Store.getId('mac')).toBe('00:1A:79:12:34:56');
     expect(Store.get('mac', '')).toBe('00:1A:79:12:34:56');
   });
@@ -144,7 +248,7 @@ describe('Store', () => {
     setup();
     try {
       expect(Store.get('settings', 'fb')).toBe('fb');
-      expect(() => Store.set('settings', { a: 1 })).not.toThrow();
+      expect(Store.set('settings', { a: 1 })).toBe(false);
       expect(() => Store.del('settings')).not.toThrow();
       expect(Store.getId('mac')).toBeNull();
     } finally {
