@@ -82,6 +82,13 @@ describe('Cache with an indexed database', () => {
     await expect(Promise.all([Cache.get('a'), Cache.get('b')])).resolves.toEqual([null, null]);
   });
 
+  it('del removes one record only, not the keys it begins', async () => {
+    const Cache = await freshCache();
+    for (const k of ['c:p:live:1', 'c:p:live:10', 'c:p:live:1x']) await Cache.set(k, { k });
+    await Cache.del('c:p:live:1');
+    await expect(Cache.keys('c:')).resolves.toEqual(['c:p:live:10', 'c:p:live:1x']);
+  });
+
   it('lists and removes one family of keys, leaving neighbours alone', async () => {
     const Cache = await freshCache();
     const keys = ['b', 'c', 'c:', 'c:pl1:live', 'c:pl1:vod:3', 'c:pl2:series', 'c;x', 'ca', 'idx2:pl1:live', 'd:c:x'];

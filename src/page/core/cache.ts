@@ -108,6 +108,13 @@ export const Cache = {
     });
   },
 
+  /** Removes one record; resolves once that is done or has failed. */
+  del(key: string): Promise<void> {
+    return withStore<void>('readwrite', undefined, (store) => {
+      store.delete(key);
+    });
+  },
+
   clear(): Promise<void> {
     return withStore<void>('readwrite', undefined, (store) => {
       store.clear();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from './memory-storage';
 import { SETTINGS_DEFAULTS, Settings } from './settings';
 import { Store } from './store';
@@ -10,6 +10,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   delete g.localStorage;
+  vi.restoreAllMocks();
 });
 
 describe('Settings', () => {
@@ -89,6 +90,13 @@ describe('Settings', () => {
     ['subLang', 'off', 'off'],
     ['theme', 'teal', 'teal'],
     ['theme', null, 'kestrin'],
+    ['startSection', 'lastch', 'lastch'],
+    ['startSection', 'nowhere', 'home'],
+    ['subSize', 'xxl', 'm'],
+    ['aspect', 'stretch', 'fit'],
+    ['epgShift', 9, 0],
+    ['epgShift', 1.5, 0],
+    ['catchupOffset', 45, 0],
   ] as const)('%s stored as %j reads %j', (name, stored, out) => {
     Store.set('settings', { [name]: stored });
     expect(Settings.get(name)).toBe(out);
@@ -107,10 +115,24 @@ describe('Settings', () => {
     expect(Settings.read()).toEqual({ ...SETTINGS_DEFAULTS, theme: 'red', clock12: true, epgShift: -2 });
   });
 
-  it('set starts a fresh record over a damaged one', () => {
-    g.localStorage!.setItem('tlv.settings', 'garbage');
-    Settings.set('bg', 'navy');
+  it.each([
+    ['a damaged text', 'garbage'],
+    ['a list instead of a record', '["theme","red"]'],
+  ])('set starts a fresh record over %s, which is kept aside first', (_name, raw) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(Date, 'now').mockReturnValue(77);
+    g.localStorage!.setItem('tlv.settings', raw);
+    expect(Settings.set('bg', 'navy')).toBe(true);
     expect(Store.get('settings', null)).toEqual({ bg: 'navy' });
+    expect(g.localStorage!.getItem('tlv.damaged:settings:77')).toBe(raw);
+  });
+
+  it('set says when the record could not be stored, and the stored one stays', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    g.localStorage = new MemoryStorage(40);
+    expect(Settings.set('clock12', true)).toBe(true);
+    expect(Settings.set('lang', 'a language name far too long for what is left')).toBe(false);
+    expect(Settings.read()).toEqual({ ...SETTINGS_DEFAULTS, clock12: true });
   });
 
   it('read gives a fresh record each time', () => {

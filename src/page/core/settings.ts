@@ -1,6 +1,6 @@
 // The settings record (store key `settings`): every preference with its default, read at the
 // moment it is needed. This is the one place that knows the defaults; an absent member, or one
-// of the wrong type, reads as its default.
+// of the wrong type or outside its values, reads as its default.
 
 import { Store } from './store';
 
@@ -46,16 +46,31 @@ export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
   lockAdult: true,
 });
 
+/** The members that take one of a few values; anything else stored reads as the default. */
+const CHOICES: Partial<Record<SettingName, readonly unknown[]>> = {
+  liveFormat: ['ts', 'm3u8'],
+  subSize: ['s', 'm', 'l', 'xl'],
+  aspect: ['fit', 'fill'],
+  startSection: ['home', 'live', 'guide', 'lastch'],
+  epgShift: [-6, -5, -4, -3, -2, -1, 0, 1, 2, 3, 4, 5, 6],
+  catchupOffset: [-120, -60, -30, 0, 30, 60, 120],
+};
+
 const KEY = 'settings';
 
 function stored(): Record<string, unknown> {
   const rec = Store.get<unknown>(KEY, null);
-  return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as Record<string, unknown>) : {};
+  if (rec && typeof rec === 'object' && !Array.isArray(rec)) return rec as Record<string, unknown>;
+  // A record of another shape holds no preference we can read; it is kept, not written over.
+  if (rec != null) Store.keepAside(KEY);
+  return {};
 }
 
 function member<K extends SettingName>(rec: Record<string, unknown>, name: K): SettingsRecord[K] {
   const def = SETTINGS_DEFAULTS[name];
   const v = rec[name];
+  const choices = CHOICES[name];
+  if (choices) return (choices.includes(v) ? v : def) as SettingsRecord[K];
   if (typeof def === 'boolean') {
     // Default-true flags are on unless stored false; default-false flags on only when stored true.
     return (def ? v !== false : v === true) as SettingsRecord[K];
@@ -79,10 +94,11 @@ export const Settings = {
     return member(stored(), name);
   },
 
-  /** Changes one member: reads the stored record, sets it and stores the whole record again. */
-  set<K extends SettingName>(name: K, value: SettingsRecord[K]): void {
+  /** Changes one member: reads the stored record, sets it and stores the whole record again. False
+   * when it could not be stored (the storage is full). */
+  set<K extends SettingName>(name: K, value: SettingsRecord[K]): boolean {
     const rec = stored();
     rec[name] = value;
-    Store.set(KEY, rec);
+    return Store.set(KEY, rec);
   },
 };
