@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import { type Catalogue, type CatalogueSize, makeCatalogue } from './catalogue';
 import { type M3uStyle, m3uLines, xmltvChunks } from './formats';
+import { bigPlaylist, crowdedGuide, gzipBomb } from './heavy';
 import { serveStream } from './streams';
 
 /** Names of the fault switches. Any other name may be set too (the stream paths read their own). */
@@ -92,6 +93,8 @@ export interface Provider {
   delayMs: number;
   /** Every request received, as method and path with query, oldest first (the last 20 000). */
   requests: string[];
+  /** Requests whose answer has neither ended nor been dropped by the client. */
+  readonly inFlight: number;
   /** Every well-formed device request received, oldest first. */
   deviceRequests: DeviceRequest[];
   /** Every archive address asked for, parsed, oldest first (also those the stream paths answered). */
@@ -130,7 +133,12 @@ function sendText(res: ServerResponse, status: number, type: string, text: strin
 }
 
 /** Streams text chunks with back-pressure, gzip-compressed when asked. */
-async function sendStream(res: ServerResponse, type: string, chunks: Iterable<string>, gzip = false): Promise<void> {
+async function sendStream(
+  res: ServerResponse,
+  type: string,
+  chunks: Iterable<string | Buffer>,
+  gzip = false,
+): Promise<void> {
   res.writeHead(200, { 'content-type': type });
   const source = Readable.from(chunks, { objectMode: false });
   try {
@@ -170,6 +178,25 @@ async function readBody(req: IncomingMessage, limit: number): Promise<string | n
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A whole-number query parameter, or `fallback`. */
+function count(u: URL, name: string, fallback: number): number {
+  const v = Number(u.searchParams.get(name));
+  return Number.isFinite(v) && v >= 0 && u.searchParams.has(name) ? Math.floor(v) : fallback;
+}
+
+/** Starts an answer, then drops the connection after about 256 KB of it. */
+async function breakOff(res: ServerResponse, chunks: Iterable<string>): Promise<void> {
+  res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+  let sent = 0;
+  for (const c of chunks) {
+    if (!res.write(c)) await once(res, 'drain');
+    sent += c.length;
+    if (sent > 256 * 1024) break;
+  }
+  await sleep(20);
+  res.socket?.destroy();
+}
 
 /** The wall-clock "YYYY-MM-DD HH:MM:SS" of an instant in a zone, as login answers carry it. */
 function timeIn(ms: number, tz: string): string {
@@ -219,6 +246,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   let playlistsForAll: DevicePlaylist[] = opts.devicePlaylists ?? [];
   const playlistsByMac = new Map<string, DevicePlaylist[]>();
   const sockets = new Set<Socket>();
+  let inFlight = 0;
 
   const server: Server = createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
@@ -247,6 +275,9 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     catalogue,
     delayMs: opts.delayMs ?? 3000,
     requests,
+    get inFlight() {
+      return inFlight;
+    },
     deviceRequests,
     archiveRequests,
     setDevicePlaylists(list, mac) {
@@ -272,6 +303,10 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     const path = u.pathname;
     requests.push(`${req.method} ${path}${u.search}`);
     if (requests.length > LOG_LIMIT) requests.splice(0, requests.length - LOG_LIMIT);
+    if (!path.startsWith('/_')) {
+      inFlight++;
+      res.once('close', () => inFlight--);
+    }
 
     if (/^\/_(fault|delay|reset)(\/|$)/.test(path)) return admin(req, res, path);
     const website = WEBSITE_PATHS.has(path);
@@ -321,6 +356,22 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
         );
       case '/xmltv.xml':
         return sendStream(res, 'application/xml; charset=utf-8', xmltvChunks(catalogue));
+      case '/xmltv-bomb.xml.gz':
+        return sendStream(res, 'application/gzip', gzipBomb(count(u, 'mib', 10_240), opts.now ?? Date.now()));
+      case '/xmltv-crowded.xml':
+        return sendStream(
+          res,
+          'application/xml; charset=utf-8',
+          crowdedGuide(count(u, 'channels', 10), count(u, 'perDay', 48), count(u, 'days', 3), opts.now ?? Date.now()),
+        );
+      case '/playlist-big.m3u':
+        return sendStream(res, 'audio/x-mpegurl', bigPlaylist(url, count(u, 'entries', 200_000), count(u, 'pad', 0)));
+      case '/playlist-broken.m3u':
+      case '/xmltv-broken.xml':
+        return breakOff(
+          res,
+          path.endsWith('.m3u') ? bigPlaylist(url, 1_000_000) : crowdedGuide(100, 48, 10, Date.now()),
+        );
       case '/xmltv.xml.gz':
         return sendStream(res, 'application/gzip', xmltvChunks(catalogue), true);
       case '/xmltv.php':

@@ -12,6 +12,32 @@ const DAY = 86_400_000;
 const HOUR = 3_600_000;
 /** An element that has not closed after this many characters is taken as broken and passed over. */
 const MAX_ELEMENT = 8 << 20;
+/** Calendar days the window touches: ten days cut by midnights, and one more for a start on its end. */
+const WINDOW_DAYS = 11;
+/**
+ * Programmes kept per channel and day. The busiest real channels list about 300 a day (one every five
+ * minutes); 1 000 leaves room for them and bounds a guide that lists one channel's day without end.
+ */
+export const PROGRAMMES_PER_DAY = 1000;
+/**
+ * Programmes kept in all. The 1 GB guide of the benchmarks keeps about 160 000 for its 500 channels;
+ * 500 000 leaves room for three times that while the kept records stay within a few hundred MB.
+ */
+export const PROGRAMMES_MAX = 500_000;
+export const MSG_GUIDE_TOO_LARGE = 'The guide is too large.';
+
+export interface GuideLimits {
+  /** Programmes kept per channel and day of the window; further ones are dropped. */
+  perDay?: number;
+  /** Programmes kept in all; past it the scanner is `full` and keeps no more. */
+  maxProgrammes?: number;
+}
+
+/** One wanted channel's programmes, and how many of them start on each day of the window. */
+interface Slot {
+  list: Programme[];
+  days: Uint16Array | Uint32Array;
+}
 
 /** The number written by `n` digits at s[i], or -1 when one of them is not a digit. */
 function digits(s: string, i: number, n: number): number {
@@ -127,16 +153,26 @@ function child(text: string, open: string, close: string, from: number, limit: n
  */
 export class GuideScanner {
   private readonly names = new Map<string, string>();
-  private readonly lists = new Map<string, Programme[]>();
+  private readonly lists = new Map<string, Slot>();
   private readonly from: number;
   private readonly to: number;
+  private readonly firstDay: number;
+  private readonly perDay: number;
+  private readonly max: number;
+  private kept = 0;
+  /** More programmes were wanted than the guide may keep: the guide is too large to use. */
+  full = false;
 
   constructor(
     private readonly want: ReadonlySet<string>,
     now: number = Date.now(),
+    limits: GuideLimits = {},
   ) {
     this.from = now - 7 * DAY;
     this.to = now + 3 * DAY;
+    this.firstDay = Math.floor(this.from / DAY);
+    this.perDay = limits.perDay && limits.perDay > 0 ? limits.perDay : PROGRAMMES_PER_DAY;
+    this.max = limits.maxProgrammes && limits.maxProgrammes > 0 ? limits.maxProgrammes : PROGRAMMES_MAX;
   }
 
   /**
@@ -221,6 +257,14 @@ export class GuideScanner {
     // Some guides write a stop past midnight with the start's date; such a stop is no stop at all.
     if (stop < start) stop = 0;
     if (start === 0 || (stop !== 0 && stop < this.from) || start > this.to) return gt + 1;
+    let slot = this.lists.get(key);
+    // Days are UTC calendar days; a programme that started before the window counts on its first.
+    const day = start > this.from ? Math.floor(start / DAY) - this.firstDay : 0;
+    if (slot !== undefined && slot.days[day] >= this.perDay) return gt + 1;
+    if (this.kept >= this.max) {
+      this.full = true;
+      return gt + 1;
+    }
     let title: string | null = null;
     let desc: string | null = null;
     let next = gt + 1;
@@ -231,19 +275,20 @@ export class GuideScanner {
       desc = child(text, '<desc', '</desc>', gt, close);
       next = close + 12;
     }
-    let list = this.lists.get(key);
-    if (list === undefined) {
-      list = [];
-      this.lists.set(own(key), list);
+    if (slot === undefined) {
+      slot = { list: [], days: this.perDay < 65_535 ? new Uint16Array(WINDOW_DAYS) : new Uint32Array(WINDOW_DAYS) };
+      this.lists.set(own(key), slot);
     }
-    list.push({ start, end: stop, title: own(unx(title)) || 'No title', desc: own(unx(desc)) });
+    slot.days[day]++;
+    this.kept++;
+    slot.list.push({ start, end: stop, title: own(unx(title)) || 'No title', desc: own(unx(desc)) });
     return next;
   }
 
   /** The guide: every list sorted by start, and programmes without a stop ended. */
   finish(): Guide {
     const guide: Guide = Object.create(null);
-    for (const [key, list] of this.lists) {
+    for (const [key, { list }] of this.lists) {
       list.sort((a, b) => a.start - b.start);
       for (let k = 0; k < list.length; k++) {
         if (list[k].end === 0) list[k].end = k + 1 < list.length ? list[k + 1].start : list[k].start + HOUR;
@@ -255,8 +300,13 @@ export class GuideScanner {
 }
 
 /** The guide of a whole document's text: one pass over its channels, then one over its programmes. */
-export function parse(text: string, want: ReadonlySet<string>, now: number = Date.now()): Guide {
-  const s = new GuideScanner(want, now);
+export function parse(
+  text: string,
+  want: ReadonlySet<string>,
+  now: number = Date.now(),
+  limits: GuideLimits = {},
+): Guide {
+  const s = new GuideScanner(want, now, limits);
   s.scan(text, true, true, false);
   s.scan(text, true, false, true);
   return s.finish();

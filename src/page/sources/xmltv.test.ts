@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Provider, startProvider } from '../../../tools/provider/server';
 import { isKError } from '../core/errors';
-import { XMLTV } from './xmltv';
+import { MSG_GUIDE_TOO_LARGE, XMLTV } from './xmltv';
 import { GuideScanner } from './xmltv-parse';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/xmltv');
@@ -341,5 +341,87 @@ describe('XMLTV.load', () => {
     await new Promise((r) => closed.close(r));
     const e = await XMLTV.load(`http://127.0.0.1:${port}/g.xml`, new Set()).catch((x: unknown) => x);
     expect(isKError(e) && [e.kind, e.message]).toEqual(['network', 'Guide download failed']);
+  });
+});
+
+describe('XMLTV limits', () => {
+  let p: Provider;
+  beforeAll(async () => {
+    p = await startProvider({ now: NOW });
+  });
+  afterAll(async () => {
+    await p.close();
+  });
+
+  const failureOf = (pr: Promise<unknown>) =>
+    pr.then(
+      () => null,
+      (x: unknown) => (isKError(x) ? [x.kind, x.message] : x),
+    );
+
+  it('a gzip guide that inflates past the cap fails as too large, and its download ends', async () => {
+    const e = await failureOf(
+      XMLTV.load(p.url + '/xmltv-bomb.xml.gz?mib=100000', new Set(['bomb.1']), NOW, { maxBytes: 8 << 20 }),
+    );
+    expect(e).toEqual(['too-large', MSG_GUIDE_TOO_LARGE]);
+    await expect.poll(() => p.inFlight, { timeout: 2000 }).toBe(0);
+  });
+
+  it('a gzip guide that inflates without end fails at its time-out, and timers run meanwhile', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 10);
+    const t0 = Date.now();
+    const e = await failureOf(
+      XMLTV.load(p.url + '/xmltv-bomb.xml.gz?mib=100000', new Set(['bomb.1']), NOW, { timeout: 400 }),
+    );
+    clearInterval(timer);
+    expect(e).toEqual(['timeout', 'Guide download timed out']);
+    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(ticks).toBeGreaterThan(5);
+  });
+
+  it('a cancelled guide fails with cancel', async () => {
+    const ctrl = new AbortController();
+    setTimeout(() => ctrl.abort(), 100);
+    const e = await failureOf(
+      XMLTV.load(p.url + '/xmltv-bomb.xml.gz?mib=100000', new Set(['bomb.1']), NOW, { signal: ctrl.signal }),
+    );
+    expect(e?.[0]).toBe('cancel');
+    await expect.poll(() => p.inFlight, { timeout: 2000 }).toBe(0);
+  });
+
+  it('keeps at most perDay programmes of a channel a day and drops the rest without failing', async () => {
+    // 3 days of 200 a day, from the day before NOW: 200 kept on each day under a cap of 120.
+    const g = await XMLTV.load(p.url + '/xmltv-crowded.xml?channels=2&perDay=200&days=3', new Set(['crowd.1']), NOW, {
+      perDay: 120,
+    });
+    expect(Object.keys(g)).toEqual(['crowd.1']);
+    const byDay = new Map<number, number>();
+    for (const pr of g['crowd.1']) {
+      const d = Math.floor(pr.start / D);
+      byDay.set(d, (byDay.get(d) ?? 0) + 1);
+    }
+    expect([...byDay.values()]).toEqual([120, 120, 120]);
+    const all = await XMLTV.load(p.url + '/xmltv-crowded.xml?channels=2&perDay=200&days=3', new Set(['crowd.1']), NOW);
+    expect(all['crowd.1']).toHaveLength(600);
+  });
+
+  it('fails as too large when the wanted programmes pass the total cap', async () => {
+    const url = p.url + '/xmltv-crowded.xml?channels=20&perDay=48&days=3';
+    const want = new Set(Array.from({ length: 20 }, (_, i) => `crowd.${i}`));
+    expect(await failureOf(XMLTV.load(url, want, NOW, { maxProgrammes: 1000 }))).toEqual([
+      'too-large',
+      MSG_GUIDE_TOO_LARGE,
+    ]);
+    // Under the cap the same guide loads whole.
+    const g = await XMLTV.load(url, want, NOW, { maxProgrammes: 20 * 48 * 3 });
+    expect(Object.values(g).reduce((n, l) => n + l.length, 0)).toBe(20 * 48 * 3);
+  });
+
+  it('a guide whose connection breaks midway fails as a download failure', async () => {
+    expect(await failureOf(XMLTV.load(p.url + '/xmltv-broken.xml', new Set(['crowd.1']), NOW))).toEqual([
+      'network',
+      'Guide download failed',
+    ]);
   });
 });

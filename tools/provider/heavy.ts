@@ -1,0 +1,91 @@
+// Answers that test a reader's limits, all made on the fly so the server holds almost nothing: a gzip
+// guide that inflates a thousandfold, a guide crowded with programmes, a playlist of any number of
+// entries, and bodies that break off midway.
+import { constants, crc32, deflateRawSync } from 'node:zlib';
+import { xmltvTime } from './formats';
+
+const MIB = 1 << 20;
+const DAY_SEC = 86_400;
+
+/** One deflate piece of `block` that ends byte-aligned with a fresh dictionary, so copies can follow it. */
+function flushedPiece(block: Buffer): Buffer {
+  return deflateRawSync(block, { finishFlush: constants.Z_FULL_FLUSH, level: 9 });
+}
+
+/**
+ * A gzip file whose inflated text is `mib` MiB: an XMLTV head with one channel, then the same MiB of
+ * programmes of a channel nobody wants, again and again. Each MiB costs about a kilobyte on the wire.
+ */
+export function* gzipBomb(mib: number, nowMs: number): Generator<Buffer> {
+  const head = Buffer.from(
+    '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n<channel id="bomb.1"><display-name>Bomb</display-name></channel>\n',
+  );
+  const start = xmltvTime(Math.floor(nowMs / 1000), 0);
+  const one = `<programme start="${start}" stop="${start}" channel="filler"><title>x</title></programme>\n`;
+  const block = Buffer.from(one.repeat(Math.ceil(MIB / one.length))).subarray(0, MIB);
+  // Whole elements only: the block is cut where its last element ends.
+  const cut = block.lastIndexOf('\n') + 1;
+  const body = block.subarray(0, cut);
+  const tail = Buffer.from('</tv>\n');
+  const piece = flushedPiece(body);
+
+  // gzip header: magic, deflate, no flags, no time, no extra flags, unknown system.
+  yield Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+  let crc = crc32(head);
+  let size = head.length;
+  yield flushedPiece(head);
+  for (let i = 0; i < mib; i++) {
+    crc = crc32(body, crc);
+    size += body.length;
+    yield piece;
+  }
+  crc = crc32(tail, crc);
+  size += tail.length;
+  yield deflateRawSync(tail);
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(size % 2 ** 32, 4);
+  yield trailer;
+}
+
+/**
+ * An XMLTV guide of `channels` channels ("crowd.0", "crowd.1", …) with `perDay` programmes a day
+ * each over `days` days from a day before `nowMs`, written channel by channel.
+ */
+export function* crowdedGuide(channels: number, perDay: number, days: number, nowMs: number): Generator<string> {
+  yield '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n';
+  let out = '';
+  for (let c = 0; c < channels; c++)
+    out += `<channel id="crowd.${c}"><display-name>Crowd ${c}</display-name></channel>\n`;
+  yield out;
+  const from = Math.floor(nowMs / 1000 / DAY_SEC) * DAY_SEC - DAY_SEC;
+  const step = DAY_SEC / perDay;
+  for (let c = 0; c < channels; c++) {
+    out = '';
+    for (let k = 0; k < perDay * days; k++) {
+      const t = Math.floor(from + k * step);
+      out += `<programme start="${xmltvTime(t, 0)}" stop="${xmltvTime(Math.floor(t + step), 0)}" channel="crowd.${c}"><title>P${k}</title></programme>\n`;
+      if (out.length > 1 << 16) {
+        yield out;
+        out = '';
+      }
+    }
+    if (out) yield out;
+  }
+  yield '</tv>\n';
+}
+
+/** An M3U playlist of `entries` channels, each line pair about `pad` characters longer than it must be. */
+export function* bigPlaylist(base: string, entries: number, pad = 0): Generator<string> {
+  yield '#EXTM3U\n';
+  const filler = pad > 0 ? ` tvg-x="${'x'.repeat(pad)}"` : '';
+  let out = '';
+  for (let i = 0; i < entries; i++) {
+    out += `#EXTINF:-1 tvg-id="big.${i}"${filler} group-title="Big ${i % 50}",Big ${i}\n${base}/live/big/${i}.ts\n`;
+    if (out.length > 1 << 16) {
+      yield out;
+      out = '';
+    }
+  }
+  if (out) yield out;
+}
