@@ -3,8 +3,9 @@
 // decision whether a category needs the PIN. `unlocked` lives in memory only.
 import { Settings } from '../core/settings';
 import { sha256 } from '../core/sha256';
-import { Store } from '../core/store';
+import { Store, storeFull } from '../core/store';
 import type { DataT, HasId, ItemType, Part } from './types';
+import { storedRecord } from './valid';
 
 const KIDS_WORDS = [
   'kid',
@@ -38,8 +39,10 @@ interface PinRecord {
 }
 
 function pinRecord(): PinRecord | null {
-  const p = Store.get('pin', null) as PinRecord | null;
-  return p && typeof p.salt === 'string' && typeof p.hash === 'string' ? p : null;
+  const p = Store.get<Partial<PinRecord> | null>('pin', null);
+  if (p && typeof p.salt === 'string' && typeof p.hash === 'string') return p as PinRecord;
+  if (p != null) Store.keepAside('pin');
+  return null;
 }
 
 function lockKey(d: DataT, type: ItemType, cat: HasId): string | null {
@@ -69,17 +72,13 @@ export const parental: Part<
   },
 
   setPin(pin) {
-    if (!pin) {
-      Store.del('pin');
-      return;
-    }
+    if (!pin) return Store.del('pin') || storeFull();
     const salt = Math.random().toString(36).slice(2) + this.now().toString(36);
-    Store.set('pin', { salt, hash: sha256(salt + pin) });
+    return Store.set('pin', { salt, hash: sha256(salt + pin) }) || storeFull();
   },
 
   lockedCats() {
-    const v = Store.get('locked', {});
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {};
+    return storedRecord<string>('locked');
   },
 
   isCatMarked(type, cat) {
@@ -94,8 +93,7 @@ export const parental: Part<
     const now = !Object.hasOwn(locks, key);
     if (now) locks[key] = cat.name ?? '';
     else delete locks[key];
-    Store.set('locked', locks);
-    return now;
+    return Store.set('locked', locks) ? now : storeFull();
   },
 
   kidsMode() {
@@ -103,7 +101,7 @@ export const parental: Part<
   },
 
   setKidsMode(on) {
-    Store.set('kids', !!on);
+    return Store.set('kids', !!on) || storeFull();
   },
 
   isKidsName(name) {

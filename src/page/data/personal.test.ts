@@ -1,8 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isKError } from '../core/errors';
 import { Settings } from '../core/settings';
-import { Store } from '../core/store';
+import { MSG_STORE_FULL, Store } from '../core/store';
 import type { Channel, Programme } from '../sources/types';
-import { type Clock, freshData, HOUR, MIN, resetStores, T0, xtreamPl } from './test-env';
+import {
+  type Clock,
+  fillStore,
+  freshData,
+  HOUR,
+  MIN,
+  resetStores,
+  storage,
+  T0,
+  useStorage,
+  xtreamPl,
+} from './test-env';
 import type { DataT, ProgressEntry, ResumeItem } from './types';
 
 let clock: Clock;
@@ -35,6 +47,11 @@ beforeEach(async () => {
   d.addPlaylist(xtreamPl('pA'));
   d.addPlaylist(xtreamPl('pB'));
   d.activate('pA');
+  Store.takeKeptAside();
+});
+afterEach(() => {
+  useStorage(storage);
+  vi.restoreAllMocks();
 });
 
 describe('favourites', () => {
@@ -331,5 +348,117 @@ describe('list customisation', () => {
     Store.set('custom:pA', { order: 'x', hiddenCh: [1], grpOrder: 7 });
     expect(d.applyChannels('g', [a, b]).map((x) => x.id)).toEqual(['1', '2']);
     expect(d.custom()).toEqual({ order: {}, hiddenCh: {}, hiddenGrp: {}, grpOrder: [] });
+  });
+});
+
+describe('damaged lists', () => {
+  const rem = (id: string, start = T0 + 30_000) => ({
+    key: `pA:${id}:${start}`,
+    ch: ch(id),
+    title: 'Show ' + id,
+    start,
+    end: start + HOUR,
+    group: null,
+    src: 'pA',
+  });
+  const junk = [null, 7, 'x', [], { name: 'no id' }, { id: 5, src: 'pA' }];
+
+  it.each([
+    ['live favourites', 'fav:live', { ...ch('1'), src: 'pA' }, () => d.favs('live').map((f) => f.id)],
+    ['recent channels', 'recent', { ...ch('1'), src: 'pA', at: T0 }, () => d.recents().map((r) => r.id)],
+    ['reminders', 'reminders', rem('1'), () => d.dueReminders().map((r) => r.ch.id)],
+  ])('%s keep their usable entries and drop the others', (_name, key, good, read) => {
+    storage.setItem('tlv.' + key, JSON.stringify([...junk, good]));
+    expect(read()).toEqual(['1']);
+  });
+
+  it.each([
+    ['no item', { pos: 100, dur: 6000, at: T0 }],
+    ['an item without an id', { pos: 100, dur: 6000, at: T0, item: { type: 'vod' } }],
+    ['a text for its time', { pos: 100, dur: 6000, at: 'now', item: { type: 'vod', id: '2', src: 'pA' } }],
+    ['null', null],
+  ])('a resume record with %s is left out of every shelf', (_name, bad) => {
+    storage.setItem(
+      'tlv.progress',
+      JSON.stringify({ 'v:pA:1': { pos: 100, dur: 6000, at: T0, item: { type: 'vod', id: '1', src: 'pA' } }, bad }),
+    );
+    expect(d.continueWatching().map((p) => p.key)).toEqual(['v:pA:1']);
+    expect(d.progress('bad')).toBeNull();
+    expect(d.saveProgress('v:pA:3', 50, 6000, { type: 'vod', id: '3', name: 'M', src: 'pA' })).toBe(true);
+    expect(Object.keys(Store.get('progress', {})).sort()).toEqual(['v:pA:1', 'v:pA:3']);
+  });
+
+  it.each([
+    ['favourites', 'fav:vod', () => d.favs('vod')],
+    ['reminders', 'reminders', () => d.dueReminders()],
+    ['resume points', 'progress', () => d.continueWatching()],
+  ])('%s of another shape altogether read as empty and are kept aside', (_name, key, read) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    storage.setItem('tlv.' + key, key === 'progress' ? '[1,2]' : '{"a":1}');
+    expect(read()).toEqual([]);
+    expect(Store.takeKeptAside()).toEqual([key]);
+  });
+
+  it('a customisation record keeps the group order entries that are identifiers', () => {
+    Store.set('custom:pA', { order: { g: ['2', null, 3, '1'], h: 'x' }, grpOrder: ['b', {}, 'a'] });
+    expect(d.custom()).toMatchObject({ order: { g: ['2', '1'] }, grpOrder: ['b', 'a'] });
+    expect(d.applyChannels('g', [ch('1'), ch('2')]).map((x) => x.id)).toEqual(['2', '1']);
+  });
+
+  it('a damaged favourites text is kept aside before a toggle writes the list again', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(Date, 'now').mockReturnValue(555);
+    storage.setItem('tlv.fav:live', '[{"id":"1","src":"pA"');
+    expect(d.toggleFav('live', ch('2'))).toBe(true);
+    expect(storage.getItem('tlv.damaged:fav:live:555')).toBe('[{"id":"1","src":"pA"');
+  });
+});
+
+describe('with the storage full', () => {
+  const full = (r: unknown) => isKError(r) && r.kind === 'full' && r.message === MSG_STORE_FULL;
+  const prog = (start: number): Programme => ({ start, end: start + HOUR, title: 'Show', desc: '' });
+
+  it.each([
+    ['toggleFav', () => d.toggleFav('live', ch('9'))],
+    ['addRecent', () => d.addRecent(ch('9'))],
+    ['saveProgress', () => d.saveProgress('v:pA:9', 100, 6000, { type: 'vod', id: '9', name: 'M', src: 'pA' })],
+    ['toggleReminder', () => d.toggleReminder(ch('9'), prog(T0 + HOUR))],
+    ['hideChannel', () => d.hideChannel(ch('9'), true)],
+    ['saveGroupOrder', () => d.saveGroupOrder([{ id: 'g1' }, { id: 'g2' }])],
+    ['saveChannelOrder of the favourites', () => d.saveChannelOrder('__fav', [ch('9')])],
+    ['toggleCatLock', () => d.toggleCatLock('live', { id: '9', name: 'News' })],
+    ['setPin', () => d.setPin('1234')],
+    ['setKidsMode', () => d.setKidsMode(true)],
+  ])('%s answers "Not saved: storage is full" and changes nothing', (_name, change) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const before = [...Array(storage.length).keys()].map((i) => [storage.key(i), storage.getItem(storage.key(i)!)]);
+    const store = fillStore(3);
+    expect(full(change())).toBe(true);
+    const after = [...Array(store.length).keys()].map((i) => [store.key(i), store.getItem(store.key(i)!)]);
+    expect(after).toEqual(before);
+  });
+
+  it('a favourite that was added says true, and one that could not be stored says why', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(d.toggleFav('live', ch('1'))).toBe(true);
+    fillStore(0);
+    expect(full(d.toggleFav('live', ch('2')))).toBe(true);
+    expect(d.isFav('live', ch('2'))).toBe(false);
+    // Removing shortens the list, which always fits.
+    expect(d.toggleFav('live', ch('1'))).toBe(false);
+    expect(d.favs('live')).toEqual([]);
+  });
+
+  it('due reminders that cannot be removed from the store are still handed over only once', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    d.toggleReminder(ch('1'), { start: T0, end: T0 + HOUR, title: 'Now', desc: '' });
+    vi.spyOn(storage, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    expect(d.dueReminders().map((r) => r.title)).toEqual(['Now']);
+    expect(Store.get<unknown[]>('reminders', [])).toHaveLength(1);
+    expect(d.dueReminders()).toEqual([]);
+    clock.t += 20_000;
+    expect(d.dueReminders()).toEqual([]);
   });
 });

@@ -1,10 +1,22 @@
 // The user's own lists, kept in the page store and tagged with the playlist they belong to:
 // favourites, recently watched channels, resume points, reminders and the customised Live TV
-// list. Nothing is held in memory; every call reads the store and writes back at once.
+// list. Nothing is held in memory; every call reads the store, keeps the entries of a usable shape,
+// and writes back at once; a change that could not be stored answers with the error.
 import { Settings } from '../core/settings';
-import { Store } from '../core/store';
+import { Store, storeFull } from '../core/store';
 import type { Channel } from '../sources/types';
-import type { DataT, Favourite, HasId, Part, ProgressEntry, RecentChannel, Reminder, ResumeRecord } from './types';
+import type {
+  DataT,
+  Favourite,
+  HasId,
+  Part,
+  ProgressEntry,
+  RecentChannel,
+  Reminder,
+  ResumeRecord,
+  Saved,
+} from './types';
+import { hasId, isRecord, isReminder, isResume, storedList, storedRecord } from './valid';
 
 export const RECENT_MAX = 40;
 export const PROGRESS_MAX = 300;
@@ -12,24 +24,36 @@ export const SHELF_MAX = 30;
 const REMINDER_KEEP = 3_600_000;
 const REMINDER_AHEAD = 60_000;
 
-function list<T>(key: string): T[] {
-  const v = Store.get(key, []);
-  return Array.isArray(v) ? (v as T[]) : [];
+function save(key: string, value: unknown): Saved {
+  return Store.set(key, value) || storeFull();
 }
 
-function record<T>(key: string): Record<string, T> {
-  const v = Store.get(key, {});
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, T>) : {};
+function remove(key: string): Saved {
+  return Store.del(key) || storeFull();
 }
+
+/** The new state of a toggle, or why it did not change. */
+function toggled(saved: Saved, on: boolean): Saved<boolean> {
+  return saved === true ? on : saved;
+}
+
+const favourites = (type: string) => storedList<Favourite>('fav:' + type, hasId);
+const recentList = () => storedList<RecentChannel>('recent', hasId);
+const reminders = () => storedList<Reminder>('reminders', isReminder);
+const resumes = () => storedRecord<ResumeRecord>('progress', isResume);
+
+/** Reminders handed out already, by data object: a store that cannot drop them must not offer them again. */
+const handedOut = new WeakMap<DataT, Set<string>>();
+
+const idList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []);
+const names = (v: unknown): Record<string, string> => (isRecord(v) ? (v as Record<string, string>) : {});
 
 function sameId(a: { id?: unknown }, b: { id?: unknown }): boolean {
   return String(a.id) === String(b.id);
 }
 
 function entries(): ProgressEntry[] {
-  return Object.entries(record<ResumeRecord>('progress'))
-    .filter(([, r]) => r && typeof r === 'object')
-    .map(([key, r]) => ({ ...r, key }));
+  return Object.entries(resumes()).map(([key, r]) => ({ ...r, key }));
 }
 
 /** Sorts by position in `order`; what the order does not name follows in the given order. */
@@ -78,7 +102,7 @@ export const personal: Part<
   // --- favourites
 
   favs(type) {
-    const all = list<Favourite>('fav:' + type);
+    const all = favourites(type);
     const pl = this.pl;
     return pl ? all.filter((f) => f.src === pl.id) : all;
   },
@@ -90,49 +114,48 @@ export const personal: Part<
   toggleFav(type, item) {
     const pl = this.pl;
     if (!pl) return false;
-    const all = list<Favourite>('fav:' + type);
+    const all = favourites(type);
     const mine = (f: Favourite) => f.src === pl.id && sameId(f, item);
     const was = all.some(mine);
     const next = was ? all.filter((f) => !mine(f)) : [...all, { ...item, src: pl.id } as Favourite];
-    Store.set('fav:' + type, next);
-    return !was;
+    return toggled(save('fav:' + type, next), !was);
   },
 
   // --- recently watched
 
   recents() {
-    const all = list<RecentChannel>('recent');
+    const all = recentList();
     const pl = this.pl;
     return pl ? all.filter((r) => r.src === pl.id) : all;
   },
 
   addRecent(ch) {
     const pl = this.pl;
-    if (!pl || Settings.get('recentOff') === true) return;
-    const rest = list<RecentChannel>('recent').filter((r) => !(r.src === pl.id && sameId(r, ch)));
-    Store.set('recent', [{ ...ch, src: pl.id, at: this.now() }, ...rest].slice(0, RECENT_MAX));
+    if (!pl || Settings.get('recentOff') === true) return true;
+    const rest = recentList().filter((r) => !(r.src === pl.id && sameId(r, ch)));
+    return save('recent', [{ ...ch, src: pl.id, at: this.now() }, ...rest].slice(0, RECENT_MAX));
   },
 
   // --- resume points
 
   progress(key) {
-    return record<ResumeRecord>('progress')[key] ?? null;
+    return resumes()[key] ?? null;
   },
 
   saveProgress(key, pos, dur, item) {
     const p = Number(pos) || 0;
     const d = Number(dur) || 0;
-    const all = record<ResumeRecord>('progress');
+    const all = resumes();
     const at = this.now();
     if (d > 0 && (p > 0.95 * d || d - p < 180)) all[key] = { pos: 0, dur: d, at, done: true, item };
     else if (p > 15) all[key] = { pos: p, dur: d, at, item };
-    else return;
+    else return true;
     const keys = Object.keys(all);
     if (keys.length > PROGRESS_MAX) {
       keys.sort((a, b) => (all[a].at || 0) - (all[b].at || 0));
       for (const k of keys.slice(0, keys.length - PROGRESS_MAX)) delete all[k];
     }
-    Store.set('progress', all);
+    return save('progress', all);
   },
 
   continueWatching() {
@@ -159,7 +182,7 @@ export const personal: Part<
   },
 
   removeProgress(p) {
-    const all = record<ResumeRecord>('progress');
+    const all = resumes();
     const series = p.item?.type === 'episode' ? p.item.series : undefined;
     if (series) {
       for (const [k, r] of Object.entries(all)) {
@@ -169,12 +192,13 @@ export const personal: Part<
     } else {
       delete all[p.key];
     }
-    Store.set('progress', all);
+    return save('progress', all);
   },
 
   clearHistory() {
-    Store.del('recent');
-    Store.del('progress');
+    const a = remove('recent');
+    const b = remove('progress');
+    return a === true ? b : a;
   },
 
   // --- reminders
@@ -185,12 +209,12 @@ export const personal: Part<
 
   hasReminder(ch, p) {
     const key = this.reminderKey(ch, p);
-    return list<Reminder>('reminders').some((r) => r.key === key);
+    return reminders().some((r) => r.key === key);
   },
 
   toggleReminder(ch, p, group) {
     const key = this.reminderKey(ch, p);
-    const all = list<Reminder>('reminders');
+    const all = reminders();
     const was = all.some((r) => r.key === key);
     const old = this.now() - REMINDER_KEEP;
     const next = all.filter((r) => r.key !== key && r.start > old);
@@ -205,39 +229,44 @@ export const personal: Part<
         src: this.pl?.id ?? '',
       });
     }
-    Store.set('reminders', next);
-    return !was;
+    const saved = save('reminders', next);
+    if (saved === true && !was) handedOut.get(this)?.delete(key);
+    return toggled(saved, !was);
   },
 
   dueReminders() {
     const now = this.now();
-    const all = list<Reminder>('reminders');
+    const all = reminders();
     const due = all.filter((r) => r.start - REMINDER_AHEAD <= now);
-    if (due.length)
+    if (!due.length) return [];
+    const handed = handedOut.get(this) ?? new Set<string>();
+    handedOut.set(this, handed);
+    const fresh = due.filter((r) => !handed.has(r.key));
+    // Once removed from the store they cannot come back; until then they are remembered here.
+    if (
       Store.set(
         'reminders',
         all.filter((r) => !due.includes(r)),
-      );
-    return due.filter((r) => r.end > now);
+      )
+    )
+      handed.clear();
+    else for (const r of due) handed.add(r.key);
+    return fresh.filter((r) => r.end > now);
   },
 
   // --- list customisation
 
   custom() {
     const key = customKey(this);
-    const c = key ? record<unknown>(key) : {};
-    const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
-    return {
-      order: obj(c.order) as Record<string, string[]>,
-      hiddenCh: obj(c.hiddenCh) as Record<string, string>,
-      hiddenGrp: obj(c.hiddenGrp) as Record<string, string>,
-      grpOrder: Array.isArray(c.grpOrder) ? (c.grpOrder as string[]) : [],
-    };
+    const c = key ? storedRecord<unknown>(key) : {};
+    const order: Record<string, string[]> = {};
+    for (const [g, ids] of Object.entries(names(c.order))) if (Array.isArray(ids)) order[g] = idList(ids);
+    return { order, hiddenCh: names(c.hiddenCh), hiddenGrp: names(c.hiddenGrp), grpOrder: idList(c.grpOrder) };
   },
 
   saveCustom(c) {
     const key = customKey(this);
-    if (key) Store.set(key, c);
+    return key ? save(key, c) : true;
   },
 
   applyChannels(groupId, channels) {
@@ -248,29 +277,28 @@ export const personal: Part<
 
   saveChannelOrder(groupId, channels) {
     const pl = this.pl;
-    if (!pl) return;
+    if (!pl) return true;
     if (groupId === '__fav') {
-      const others = list<Favourite>('fav:live').filter((f) => f.src !== pl.id);
-      Store.set('fav:live', [...others, ...channels.map((ch: Channel) => ({ ...ch, src: pl.id }))]);
-      return;
+      const others = favourites('live').filter((f) => f.src !== pl.id);
+      return save('fav:live', [...others, ...channels.map((ch: Channel) => ({ ...ch, src: pl.id }))]);
     }
     const c = this.custom();
     c.order[groupId] = channels.map((ch) => String(ch.id));
-    this.saveCustom(c);
+    return this.saveCustom(c);
   },
 
   hideChannel(ch, on) {
     const c = this.custom();
     if (on) c.hiddenCh[String(ch.id)] = ch.name ?? '';
     else delete c.hiddenCh[String(ch.id)];
-    this.saveCustom(c);
+    return this.saveCustom(c);
   },
 
   hideGroup(g, on) {
     const c = this.custom();
     if (on) c.hiddenGrp[String(g.id)] = g.name ?? '';
     else delete c.hiddenGrp[String(g.id)];
-    this.saveCustom(c);
+    return this.saveCustom(c);
   },
 
   applyGroups(cats) {
@@ -285,11 +313,11 @@ export const personal: Part<
   saveGroupOrder(cats) {
     const c = this.custom();
     c.grpOrder = cats.map((g) => String(g.id));
-    this.saveCustom(c);
+    return this.saveCustom(c);
   },
 
   resetCustom() {
     const key = customKey(this);
-    if (key) Store.del(key);
+    return key ? remove(key) : true;
   },
 };

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Provider, startProvider } from '../../../tools/provider/server';
 import { Cache } from '../core/cache';
 import { CONFIG } from '../core/config';
-import { Store } from '../core/store';
+import { isKError } from '../core/errors';
+import { MSG_STORE_FULL, Store } from '../core/store';
 import type { Playlist } from '../sources/types';
-import { type Clock, freshData, resetStores, settle, T0, xtreamPl } from './test-env';
+import { type Clock, fillStore, freshData, resetStores, settle, storage, T0, useStorage, xtreamPl } from './test-env';
 import type { DataT } from './types';
 
 let provider: Provider;
@@ -30,13 +31,79 @@ beforeEach(async () => {
   await resetStores();
   clock = { t: T0 };
   d = freshData(clock);
+  Store.takeKeptAside();
+});
+afterEach(() => {
+  useStorage(storage);
+  vi.restoreAllMocks();
 });
 
+/** The stored playlist, or the test fails with the error that kept it from being stored. */
+function added(pl: Playlist): Playlist {
+  const r = d.addPlaylist(pl);
+  if (isKError(r)) throw r;
+  return r;
+}
+
 describe('the stored list', () => {
-  it('reads an absent or damaged list as empty', () => {
+  it('reads an absent list as empty, and a record in its place as empty after keeping it aside', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(d.playlists()).toEqual([]);
     Store.set('playlists', { not: 'a list' });
     expect(d.playlists()).toEqual([]);
+    expect(Store.takeKeptAside()).toEqual(['playlists']);
+    added(xtreamPl('p1'));
+    const aside = [...Array(storage.length).keys()].map((i) => storage.key(i)!).filter((k) => k.includes('damaged'));
+    expect(aside.map((k) => storage.getItem(k))).toEqual(['{"not":"a list"}']);
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 7],
+    ['a text', 'x'],
+    ['a list', [xtreamPl('p9')]],
+    ['a record without an id', { type: 'xtream', name: 'n' }],
+    ['a number as the id', { ...xtreamPl('p9'), id: 9 }],
+    ['an empty id', xtreamPl('')],
+    ['an unknown type', { ...xtreamPl('p9'), type: 'ftp' }],
+    ['no type', { id: 'p9', name: 'n' }],
+  ])('keeps the usable playlists around %s and drops it', (_name, bad) => {
+    storage.setItem('tlv.playlists', JSON.stringify([bad, xtreamPl('p1'), { id: 'p2', type: 'm3u', name: 'M' }]));
+    expect(d.playlists().map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(d.activate(null)).toBe(true);
+    expect(d.pl?.id).toBe('p1');
+  });
+
+  it('keeps a damaged list aside before the next playlist is stored, so the typed one can be found again', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(Date, 'now').mockReturnValue(1234);
+    const damaged = JSON.stringify([xtreamPl('p1', 'http://tv.example:8080', 'me', 'secret')]).slice(0, -3);
+    storage.setItem('tlv.playlists', damaged);
+    added(xtreamPl('p2'));
+    expect(d.playlists().map((p) => p.id)).toEqual(['p2']);
+    expect(storage.getItem('tlv.damaged:playlists:1234')).toBe(damaged);
+    expect(Store.takeKeptAside()).toEqual(['playlists']);
+  });
+
+  it('with the storage full, saving says so and the stored list stays as it was', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    added(xtreamPl('p1'));
+    fillStore(10);
+    const r = d.addPlaylist(xtreamPl('', 'http://tv.example:8080', 'a-long-user-name', 'pw'));
+    expect(isKError(r) && { kind: r.kind, message: r.message }).toEqual({ kind: 'full', message: MSG_STORE_FULL });
+    expect(d.playlists().map((p) => p.id)).toEqual(['p1']);
+    expect(d.savePlaylists([xtreamPl('p1'), xtreamPl('p2')])).toMatchObject({ kind: 'full' });
+    // A shorter list takes less room than the one it replaces.
+    expect(d.savePlaylists([])).toBe(true);
+  });
+
+  it('a removal that would write over a damaged list it cannot keep aside is refused', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const damaged = '[{"id":"p1","type":"xtream","name":"cut short"';
+    storage.setItem('tlv.playlists', damaged);
+    const full = fillStore(0);
+    await expect(d.removePlaylist('p1')).resolves.toMatchObject({ kind: 'full' });
+    expect(full.getItem('tlv.playlists')).toBe(damaged);
   });
 
   it('drops the demo once a playlist of the user’s own is stored', () => {
@@ -53,12 +120,12 @@ describe('the stored list', () => {
   });
 
   it('gives new playlists a base-36 time id and replaces one with the same id in place', () => {
-    const a = d.addPlaylist({ ...xtreamPl(''), name: 'A' });
+    const a = added({ ...xtreamPl(''), name: 'A' });
     expect(a.id).toBe('p' + T0.toString(36));
-    const b = d.addPlaylist({ ...xtreamPl(''), name: 'B' });
+    const b = added({ ...xtreamPl(''), name: 'B' });
     expect(b.id).not.toBe(a.id);
     clock.t += 5000;
-    const c = d.addPlaylist({ ...xtreamPl(''), name: 'C' });
+    const c = added({ ...xtreamPl(''), name: 'C' });
     expect(c.id).toBe('p' + (T0 + 5000).toString(36));
     d.addPlaylist({ ...a, name: 'A2' });
     expect(d.playlists().map((p) => p.name)).toEqual(['A2', 'B', 'C']);

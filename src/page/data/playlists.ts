@@ -2,10 +2,11 @@
 // to a playlist of the user's own), making a playlist active with a fresh source and empty memory
 // caches, and trying a playlist's login with a throw-away source.
 import { Cache } from '../core/cache';
-import { Store } from '../core/store';
+import { Store, storeFull } from '../core/store';
 import { makeSource } from '../sources/source';
 import type { LoginSummary, Playlist } from '../sources/types';
 import type { DataT, Part } from './types';
+import { isPlaylist, storedList } from './valid';
 
 const INDEX_TYPES = ['live', 'vod', 'series'] as const;
 
@@ -21,13 +22,12 @@ export const playlists: Part<
   'playlists' | 'savePlaylists' | 'addPlaylist' | 'removePlaylist' | 'activate' | 'testPlaylist'
 > = {
   playlists(): Playlist[] {
-    const list = Store.get('playlists', []);
-    return Array.isArray(list) ? (list as Playlist[]) : [];
+    return storedList<Playlist>('playlists', isPlaylist);
   },
 
   savePlaylists(list) {
     const own = list.some((p) => !p.demo);
-    Store.set('playlists', own ? list.filter((p) => !p.demo) : list);
+    return Store.set('playlists', own ? list.filter((p) => !p.demo) : list) || storeFull();
   },
 
   addPlaylist(pl) {
@@ -42,12 +42,14 @@ export const playlists: Part<
     const at = list.findIndex((p) => p.id === pl.id);
     if (at >= 0) list[at] = pl;
     else list.push(pl);
-    this.savePlaylists(list);
-    return pl;
+    const saved = this.savePlaylists(list);
+    return saved === true ? pl : saved;
   },
 
   async removePlaylist(id) {
-    this.savePlaylists(this.playlists().filter((p) => p.id !== id));
+    // A removal that could not be stored leaves the playlist in use and its index in place.
+    const saved = this.savePlaylists(this.playlists().filter((p) => p.id !== id));
+    if (saved !== true) return saved;
     if (this.pl && this.pl.id === id) {
       // What is held for it must not answer while nothing is active, nor be saved when it arrives late.
       forget(this);
@@ -57,6 +59,7 @@ export const playlists: Part<
     }
     // Personal lists stay: the playlist may come back with the same id.
     await Promise.all(INDEX_TYPES.map((t) => Cache.set('idx2:' + id + ':' + t, null)));
+    return true;
   },
 
   activate(id) {

@@ -3,6 +3,7 @@
 // Imported by tests only; it installs globals, so nothing of the page may import it.
 import 'fake-indexeddb/auto';
 import { Cache } from '../core/cache';
+import { MemoryStorage as QuotaStorage } from '../core/memory-storage';
 import type { Playlist } from '../sources/types';
 import { createData } from './index';
 import type { DataT } from './types';
@@ -32,6 +33,29 @@ class MemoryStorage implements Storage {
 // Always ours: a runtime's own storage global may need a file or be shared between test files.
 export const storage: Storage = new MemoryStorage();
 Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true, writable: true });
+
+export function useStorage(s: Storage): void {
+  (globalThis as { localStorage?: Storage }).localStorage = s;
+}
+
+/**
+ * Puts in place of the test's store a copy of it that has room for only `room` more characters, the
+ * way a full browser storage refuses writes; `useStorage(storage)` puts the test's store back.
+ */
+export function fillStore(room: number): Storage {
+  const items: [string, string][] = [];
+  let used = 0;
+  for (let i = 0; i < storage.length; i++) {
+    const k = storage.key(i)!;
+    const v = storage.getItem(k)!;
+    items.push([k, v]);
+    used += k.length + v.length;
+  }
+  const full = new QuotaStorage(used + room);
+  for (const [k, v] of items) full.setItem(k, v);
+  useStorage(full);
+  return full;
+}
 
 /** A fixed moment, so that every time rule is exact. */
 export const T0 = Date.UTC(2026, 0, 15, 12, 0, 0);

@@ -1,6 +1,7 @@
 // The shape of the library data object and of the records it stores: the members every
 // part of `Data` may rely on, so the parts can be written in separate files and joined into
 // one object without circular type inference.
+import type { KError } from '../core/errors';
 import type {
   Category,
   Channel,
@@ -16,6 +17,13 @@ import type {
 } from '../sources/types';
 
 export type ItemType = 'live' | 'vod' | 'series';
+
+/**
+ * The answer of a change to the page store: the usual answer (true when there is none), or the
+ * error (kind "full", message "Not saved: storage is full") when nothing was stored. Test it with
+ * `isKError`: an error is truthy too.
+ */
+export type Saved<T = true> = T | KError;
 
 /** The job queue of the utilities: `add(fn, front)` and `clear()`. */
 export interface JobQueue {
@@ -145,9 +153,9 @@ export interface DataT {
 
   // --- playlists
   playlists(): Playlist[];
-  savePlaylists(list: Playlist[]): void;
-  addPlaylist(pl: Playlist): Playlist;
-  removePlaylist(id: string): Promise<void>;
+  savePlaylists(list: Playlist[]): Saved;
+  addPlaylist(pl: Playlist): Saved<Playlist>;
+  removePlaylist(id: string): Promise<Saved>;
   activate(id: string | null | undefined): boolean;
   testPlaylist(pl: Playlist): Promise<LoginSummary>;
 
@@ -174,38 +182,38 @@ export interface DataT {
   // --- personal lists
   favs(type: ItemType): Favourite[];
   isFav(type: ItemType, item: HasId): boolean;
-  toggleFav(type: ItemType, item: Channel | Movie | Series): boolean;
+  toggleFav(type: ItemType, item: Channel | Movie | Series): Saved<boolean>;
   recents(): RecentChannel[];
-  addRecent(ch: Channel): void;
+  addRecent(ch: Channel): Saved;
   progress(key: string): ResumeRecord | null;
-  saveProgress(key: string, pos: number, dur: number, item: ResumeItem): void;
+  saveProgress(key: string, pos: number, dur: number, item: ResumeItem): Saved;
   continueWatching(): ProgressEntry[];
   seriesProgress(): ProgressEntry[];
-  removeProgress(p: ProgressEntry): void;
-  clearHistory(): void;
+  removeProgress(p: ProgressEntry): Saved;
+  clearHistory(): Saved;
   reminderKey(ch: HasId, p: Programme): string;
   hasReminder(ch: HasId, p: Programme): boolean;
-  toggleReminder(ch: Channel, p: Programme, group?: string | null): boolean;
+  toggleReminder(ch: Channel, p: Programme, group?: string | null): Saved<boolean>;
   dueReminders(): Reminder[];
   custom(): Customisation;
-  saveCustom(c: Customisation): void;
+  saveCustom(c: Customisation): Saved;
   applyChannels<T extends HasId>(groupId: string, list: T[]): T[];
-  saveChannelOrder(groupId: string, list: Channel[]): void;
-  hideChannel(ch: HasId, on: boolean): void;
-  hideGroup(g: HasId, on: boolean): void;
+  saveChannelOrder(groupId: string, list: Channel[]): Saved;
+  hideChannel(ch: HasId, on: boolean): Saved;
+  hideGroup(g: HasId, on: boolean): Saved;
   applyGroups<T extends HasId>(cats: T[]): T[];
-  saveGroupOrder(cats: HasId[]): void;
-  resetCustom(): void;
+  saveGroupOrder(cats: HasId[]): Saved;
+  resetCustom(): Saved;
 
   // --- parental control
   hasPin(): boolean;
   checkPin(pin: string): boolean;
-  setPin(pin: string | null | undefined): void;
+  setPin(pin: string | null | undefined): Saved;
   lockedCats(): Record<string, string>;
   isCatMarked(type: ItemType, cat: HasId): boolean;
-  toggleCatLock(type: ItemType, cat: HasId): boolean;
+  toggleCatLock(type: ItemType, cat: HasId): Saved<boolean>;
   kidsMode(): boolean;
-  setKidsMode(on: boolean): void;
+  setKidsMode(on: boolean): Saved;
   isKidsName(name: string): boolean;
   isAdultName(name: string): boolean;
   isCatLocked(type: ItemType, cat: HasId): boolean;
