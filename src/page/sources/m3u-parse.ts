@@ -463,90 +463,137 @@ function catchupOf(entry: Entry, header: Entry, url: string): CatchupInfo | null
 
 const NO_ATTRS = Object.freeze(new Entry());
 
-// The parse walks the whole text by positions and cuts out only the pieces it keeps: every line
-// cut out and trimmed first would cost a string or two per line on files of hundreds of thousands.
-function parse(text: string): ParsedPlaylist {
-  const live: Channel[] = [];
-  const movies: Movie[] = [];
-  let header: Entry = NO_ATTRS;
-  let entry: Entry = NO_ATTRS;
-  let title = '';
-  let group: string | null = null;
+/**
+ * Reads a playlist handed over in pieces that each end with a whole line (a piece may end with no
+ * line break only when it is the last). What is read so far stays in the reader; `result` gives the
+ * lists. With `max` it stops keeping entries once it holds that many and says so with `full`.
+ */
+export class M3uReader {
+  private live: Channel[] = [];
+  private movies: Movie[] = [];
+  private header: Entry = NO_ATTRS;
+  private entry: Entry = NO_ATTRS;
+  private title = '';
+  private group: string | null = null;
   // One record for every #EXTINF line, emptied for the next: the records made keep only its strings.
-  const scratch = new Entry();
+  private readonly scratch = new Entry();
+  private started = false;
+  /** The entry cap was reached: entries after it were not read. */
+  full = false;
 
-  let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  const len = text.length;
-  while (pos < len) {
-    let nl = text.indexOf('\n', pos);
-    if (nl < 0) nl = len;
-    let ls = pos;
-    let le = nl;
-    pos = nl + 1;
-    while (ls < le && isSpace(text.charCodeAt(ls))) ls++;
-    while (le > ls && isSpace(text.charCodeAt(le - 1))) le--;
-    if (ls === le) continue;
+  constructor(private readonly max: number = Number.POSITIVE_INFINITY) {}
 
-    if (text.charCodeAt(ls) === 35 /* # */) {
-      if (text.startsWith('#EXTINF', ls)) {
-        entry = scratch;
-        const c = readInf(text, ls, le, entry);
-        // le is past the line's trailing white space already.
-        title = c >= 0 ? trimmedFrom(text, c + 1, le) : (entry['tvg-name'] ?? '');
-        group = null;
-      } else if (text.startsWith('#EXTGRP:', ls)) {
-        group = text.slice(ls + 8, le).trim();
-      } else if (text.startsWith('#EXTM3U', ls)) {
-        header = entryAttrs(text, ls, le, new Entry());
-      }
-      continue;
-    }
-    if (!isAddress(text, ls, le)) continue;
-
-    const e = entry;
-    const url = text.slice(ls, le);
-    const name = title || e['tvg-name'] || url.slice(url.lastIndexOf('/') + 1);
-    const cat = e['group-title'] || group || 'Uncategorised';
-    const endsAs = endsAsMovie(url);
-    if (endsAs || MOVIE_PATH.test(url) || (url.indexOf('?') >= 0 && MOVIE_EXT.test(url))) {
-      // Without a query the extension is the one that ends the address; EXT finds the same.
-      let ext = 'mp4';
-      if (endsAs && url.indexOf('?') < 0) ext = url.slice(url.length - 3);
-      else {
-        const m = EXT.exec(url);
-        if (m) ext = m[1];
-      }
-      movies.push({
-        id: 'm' + movies.length,
-        name,
-        poster: e['tvg-logo'] ?? '',
-        cat,
-        url,
-        ext,
-        rating: 0,
-        year: '',
-      });
-    } else {
-      const count = live.length + 1;
-      const catchup = catchupOf(e, header, url);
-      live.push({
-        id: 'c' + live.length,
-        num: int(e['tvg-chno']) || count,
-        name,
-        logo: e['tvg-logo'] ?? '',
-        epgId: e['tvg-id'] ?? '',
-        cat,
-        url,
-        archive: catchup ? catchup.days : 0,
-        catchup,
-        src: '',
-      });
-    }
-    entry = NO_ATTRS;
-    title = '';
-    group = null;
+  /** Entries read so far. */
+  get entries(): number {
+    return this.live.length + this.movies.length;
   }
-  return { live, movies, epgUrl: header['url-tvg'] ?? header['x-tvg-url'] ?? '' };
+
+  // The read walks the text by positions and cuts out only the pieces it keeps: every line cut out
+  // and trimmed first would cost a string or two per line on files of hundreds of thousands. The
+  // state lives in locals while a piece is read, and goes back into the reader after it.
+  read(text: string): void {
+    const live = this.live;
+    const movies = this.movies;
+    const scratch = this.scratch;
+    const max = this.max;
+    let header = this.header;
+    let entry = this.entry;
+    let title = this.title;
+    let group = this.group;
+
+    let pos = !this.started && text.charCodeAt(0) === 0xfeff ? 1 : 0;
+    if (text.length) this.started = true;
+    const len = text.length;
+    while (pos < len) {
+      let nl = text.indexOf('\n', pos);
+      if (nl < 0) nl = len;
+      let ls = pos;
+      let le = nl;
+      pos = nl + 1;
+      while (ls < le && isSpace(text.charCodeAt(ls))) ls++;
+      while (le > ls && isSpace(text.charCodeAt(le - 1))) le--;
+      if (ls === le) continue;
+
+      if (text.charCodeAt(ls) === 35 /* # */) {
+        if (text.startsWith('#EXTINF', ls)) {
+          entry = scratch;
+          const c = readInf(text, ls, le, entry);
+          // le is past the line's trailing white space already.
+          title = c >= 0 ? trimmedFrom(text, c + 1, le) : (entry['tvg-name'] ?? '');
+          group = null;
+        } else if (text.startsWith('#EXTGRP:', ls)) {
+          group = text.slice(ls + 8, le).trim();
+        } else if (text.startsWith('#EXTM3U', ls)) {
+          header = entryAttrs(text, ls, le, new Entry());
+        }
+        continue;
+      }
+      if (!isAddress(text, ls, le)) continue;
+      if (live.length + movies.length >= max) {
+        this.full = true;
+        break;
+      }
+
+      const e = entry;
+      const url = text.slice(ls, le);
+      const name = title || e['tvg-name'] || url.slice(url.lastIndexOf('/') + 1);
+      const cat = e['group-title'] || group || 'Uncategorised';
+      const endsAs = endsAsMovie(url);
+      if (endsAs || MOVIE_PATH.test(url) || (url.indexOf('?') >= 0 && MOVIE_EXT.test(url))) {
+        // Without a query the extension is the one that ends the address; EXT finds the same.
+        let ext = 'mp4';
+        if (endsAs && url.indexOf('?') < 0) ext = url.slice(url.length - 3);
+        else {
+          const m = EXT.exec(url);
+          if (m) ext = m[1];
+        }
+        movies.push({
+          id: 'm' + movies.length,
+          name,
+          poster: e['tvg-logo'] ?? '',
+          cat,
+          url,
+          ext,
+          rating: 0,
+          year: '',
+        });
+      } else {
+        const count = live.length + 1;
+        const catchup = catchupOf(e, header, url);
+        live.push({
+          id: 'c' + live.length,
+          num: int(e['tvg-chno']) || count,
+          name,
+          logo: e['tvg-logo'] ?? '',
+          epgId: e['tvg-id'] ?? '',
+          cat,
+          url,
+          archive: catchup ? catchup.days : 0,
+          catchup,
+          src: '',
+        });
+      }
+      entry = NO_ATTRS;
+      title = '';
+      group = null;
+    }
+    this.header = header;
+    this.entry = entry;
+    this.title = title;
+    this.group = group;
+  }
+
+  result(): ParsedPlaylist {
+    const h = this.header;
+    return { live: this.live, movies: this.movies, epgUrl: h['url-tvg'] ?? h['x-tvg-url'] ?? '' };
+  }
+}
+
+/** The playlist of a whole text. */
+function parse(text: string): ParsedPlaylist {
+  const r = new M3uReader();
+  r.read(text);
+  return r.result();
 }
 
 function decode(s: string, plus: boolean): string | null {

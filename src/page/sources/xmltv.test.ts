@@ -353,10 +353,10 @@ describe('XMLTV limits', () => {
     await p.close();
   });
 
-  const failureOf = (pr: Promise<unknown>) =>
+  const failureOf = (pr: Promise<unknown>): Promise<unknown[] | null> =>
     pr.then(
       () => null,
-      (x: unknown) => (isKError(x) ? [x.kind, x.message] : x),
+      (x: unknown) => (isKError(x) ? [x.kind, x.message] : [x]),
     );
 
   it('a gzip guide that inflates past the cap fails as too large, and its download ends', async () => {
