@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAULT, type Provider, startProvider } from '../../../tools/provider/server';
 import { Cache } from '../core/cache';
 import { CONFIG } from '../core/config';
@@ -36,6 +36,9 @@ beforeAll(async () => {
   provider = await startProvider({ size: { channels: 20_000, liveCategories: 2 } });
 });
 afterAll(() => provider.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 beforeEach(async () => {
   await resetStores();
@@ -238,10 +241,30 @@ describe('persistent list cache', () => {
     expect(asked('get_live_categories')).toBe(2);
   });
 
-  it('reads a damaged saved entry as absent', async () => {
-    await Cache.set('c:pX:live:cats', { at: T0, v: 'not a list' });
+  it.each([
+    ['a text for a list', { at: T0, v: 'not a list' }],
+    ['a list of nothing usable', { at: T0, v: [null, 7, 'x'] }],
+    ['one null among categories', { at: T0, v: [{ id: '1', name: 'News' }, null] }],
+    ['a number as an id', { at: T0, v: [{ id: 1, name: 'News' }] }],
+    ['no time', { v: [{ id: '1', name: 'News' }] }],
+    ['a text for its time', { at: 'today', v: [{ id: '1', name: 'News' }] }],
+    ['a bare list', [{ id: '1', name: 'News' }]],
+  ])('deletes a saved entry with %s and downloads the list again', async (_name, rec) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await Cache.set('c:pX:live:cats', rec);
     const cats: Category[] = await d.liveCats();
     expect(cats).toHaveLength(2);
+    expect(cats.every((c) => typeof c.id === 'string')).toBe(true);
     expect(asked('get_live_categories')).toBe(1);
+    // The download replaces the entry, so the next start reads a good one.
+    await expect.poll(async () => (await Cache.get<SavedList>('c:pX:live:cats'))?.v).toEqual(cats);
+  });
+
+  it('serves nothing of an unusable entry even past the moment it would have expired', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    provider.faults.add(FAULT.SERVER_ERROR);
+    await Cache.set('c:pX:live:1', { at: T0, v: [null] });
+    await expect(d.live('1')).rejects.toBeTruthy();
+    expect(await Cache.get('c:pX:live:1')).toBeNull();
   });
 });

@@ -1,10 +1,12 @@
 // The catalogue cache: every category list, item list and details record is asked of the active
 // source once per active playlist and kept in memory; item and category lists are also kept for six
-// hours in the persistent cache so that a restart does not download them again.
+// hours in the persistent cache so that a restart does not download them again. A saved list that is
+// not a list of records with an identifier is deleted and downloaded again.
 import { Cache } from '../core/cache';
 import { err } from '../core/errors';
 import type { Category, Channel, Movie, MovieInfo, Series, SeriesInfo, Source } from '../sources/types';
-import type { DataT, Part, SavedList } from './types';
+import type { DataT, Part } from './types';
+import { isSavedList } from './valid';
 
 export const LIST_TTL = 6 * 3_600_000;
 /** Lists this long or longer stay in memory only: they would crowd the persistent cache. */
@@ -59,10 +61,15 @@ export const catalogue: Part<
       let value: T | undefined;
       let found = false;
       if (saved) {
-        const rec = (await Cache.get(saved)) as SavedList | null | undefined;
-        if (rec && Array.isArray(rec.v) && typeof rec.at === 'number' && this.now() - rec.at < LIST_TTL) {
-          value = rec.v as T;
-          found = true;
+        const rec = await Cache.get(saved);
+        if (isSavedList(rec)) {
+          if (this.now() - rec.at < LIST_TTL) {
+            value = rec.v as T;
+            found = true;
+          }
+        } else if (rec != null) {
+          console.warn('list cache: unusable record dropped', saved);
+          await Cache.del(saved);
         }
       }
       if (!found) {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAULT, type Provider, startProvider } from '../../../tools/provider/server';
 import { Cache } from '../core/cache';
 import { err } from '../core/errors';
@@ -54,6 +54,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await provider.close();
   await new Promise((r) => m3uServer.close(r));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 beforeEach(async () => {
@@ -320,10 +324,31 @@ describe('stored index for Home, and recently added', () => {
     ['missing', null],
     ['empty', { at: T0, items: [] }],
     ['damaged', { at: T0, items: 'x' }],
+    ['timeless', { items: [item('1', 5)] }],
+    ['all-broken', { at: T0, items: [null, 7, { id: '1', name: 'no search form' }] }],
   ])('does not load a %s stored index', async (_what, rec) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     if (rec) await Cache.set('idx2:pS:vod', rec);
     expect(await d.loadIndexFromCache('vod')).toBe(false);
     expect(d.recentlyAdded('vod', 5)).toBeNull();
+  });
+
+  it('deletes a stored record that is no index at all', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await Cache.set('idx2:pS:vod', { at: T0, items: 'x' });
+    await d.loadIndexFromCache('vod');
+    expect(await Cache.get('idx2:pS:vod')).toBeNull();
+  });
+
+  it('keeps the usable items of a stored index and searches them without throwing on the rest', async () => {
+    const items = [item('1', 5), null, { id: '2', name: 'Movie 2', n: 7 }, 'x', item('3', 9)];
+    await Cache.set('idx2:pS:vod', { at: T0, items });
+    expect(await d.loadIndexFromCache('vod')).toBe(true);
+    expect(d.searchIn('vod', 'movie').map((i) => i.id)).toEqual(['1', '3']);
+    expect(d.recentlyAdded('vod', 5)?.map((i) => i.id)).toEqual(['3', '1']);
+    d.index = {};
+    expect((await d.buildIndex('vod')).map((i) => i.id)).toEqual(['1', '3']);
+    expect(listRequests('get_vod_streams')).toBe(0);
   });
 
   it('does not load an index read while another playlist was made active', async () => {

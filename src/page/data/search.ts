@@ -1,13 +1,14 @@
 // The search index: per catalogue type a flat list of every item of the active playlist, built by
 // asking the provider for each category gently (two at a time, a pause before each), kept for a day
 // in the persistent cache, searched by a linear scan of normalised names. It also gives Home its
-// newest movies and series.
+// newest movies and series. A saved index keeps its usable items; one that is no index is deleted.
 import { Cache } from '../core/cache';
 import { queue } from '../core/queue';
 import { normalize } from '../core/text';
 import type { Category, Channel, Movie, Series } from '../sources/types';
 import { noPlaylist } from './catalogue';
 import type { DataT, IndexItem, IndexState, ItemType, Part, SavedIndex } from './types';
+import { savedIndex } from './valid';
 
 export const INDEX_TTL = 24 * 3_600_000;
 /** Home may show rows from an older index than Search would use. */
@@ -59,7 +60,18 @@ function vodItem(r: Movie | Series, src: string, withPoster: boolean): IndexItem
 }
 
 function usable(rec: SavedIndex | null | undefined): rec is SavedIndex {
-  return !!rec && Array.isArray(rec.items) && rec.items.length > 0 && typeof rec.at === 'number';
+  return !!rec && rec.items.length > 0;
+}
+
+/** The saved index of the key with its usable items; a record that is no index is deleted. */
+async function readSaved(key: string): Promise<SavedIndex | null> {
+  const raw = await Cache.get(key);
+  const rec = savedIndex(raw);
+  if (!rec && raw != null) {
+    console.warn('search index: unusable record dropped', key);
+    await Cache.del(key);
+  }
+  return rec;
 }
 
 /**
@@ -122,7 +134,7 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
     state.p = (async () => {
       if (!pl || !src) throw noPlaylist();
       const key = indexKey(this, type);
-      const rec = (await Cache.get(key)) as SavedIndex | null | undefined;
+      const rec = await readSaved(key);
       if (stale()) return state.items;
       if (usable(rec) && this.now() - rec.at < INDEX_TTL) {
         state.items = rec.items;
@@ -195,7 +207,7 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
     const token = this.token;
     let rec: SavedIndex | null | undefined;
     try {
-      rec = (await Cache.get(indexKey(this, type))) as SavedIndex | null | undefined;
+      rec = await readSaved(indexKey(this, type));
     } catch {
       return false;
     }
