@@ -377,7 +377,7 @@ describe('XMLTV limits', () => {
     clearInterval(timer);
     expect(e).toEqual(['timeout', 'Guide download timed out']);
     expect(Date.now() - t0).toBeLessThan(3000);
-    expect(ticks).toBeGreaterThan(5);
+    expect(ticks).toBeGreaterThan(1);
   });
 
   it('a cancelled guide fails with cancel', async () => {

@@ -587,6 +587,46 @@ describe('addresses', () => {
   ])('%s', (_name, build, want) => {
     expect(build()).toBe(want);
   });
+
+  // Ids and extensions come from the provider: none may step out of its path segment or add a query.
+  const root = 'https://tv.test:8443';
+  const login = 'us%20er%40x/p%2F%C3%A4%26%3F';
+  it.each<[string, () => string | null, string]>([
+    ['a live id with a slash', () => s.liveUrl({ id: '../../x' } as Channel), `${root}/live/${login}/..%2F..%2Fx.m3u8`],
+    [
+      'a movie id with a query',
+      () => s.vodUrl({ id: '7?a=b', ext: 'mp4' } as never),
+      `${root}/movie/${login}/7%3Fa%3Db.mp4`,
+    ],
+    [
+      'an episode id with a hash',
+      () => s.episodeUrl({ id: '9#x', ext: 'mkv' } as never),
+      `${root}/series/${login}/9%23x.mkv`,
+    ],
+    [
+      'a movie extension with a query',
+      () => s.vodUrl({ id: '1', ext: 'mp4?t=1' } as never),
+      `${root}/movie/${login}/1.mp4`,
+    ],
+    [
+      'a movie extension with a path',
+      () => s.vodUrl({ id: '1', ext: '../a' } as never),
+      `${root}/movie/${login}/1.mp4`,
+    ],
+    ['a movie extension too long', () => s.vodUrl({ id: '1', ext: 'mpeg4x' } as never), `${root}/movie/${login}/1.mp4`],
+    [
+      'an episode extension with a space',
+      () => s.episodeUrl({ id: '2', ext: 'm kv' } as never),
+      `${root}/series/${login}/2.mp4`,
+    ],
+    [
+      'a five-character extension',
+      () => s.episodeUrl({ id: '2', ext: 'm2ts1' } as never),
+      `${root}/series/${login}/2.m2ts1`,
+    ],
+  ])('%s stays inside its segment', (_name, build, want) => {
+    expect(build()).toBe(want);
+  });
 });
 
 describe('archive addresses', () => {
@@ -620,6 +660,12 @@ describe('archive addresses', () => {
   ])('applies a catch-up offset of %i minutes', (offset, part) => {
     Settings.set('catchupOffset', offset);
     expect(src('America/New_York').catchupUrl(ch, prog(45))).toContain(part);
+  });
+
+  it('encodes the stream id in both forms', () => {
+    const odd = { id: '1/2&x=3', archive: 3 } as Channel;
+    expect(src('UTC').catchupUrl(odd, prog(45))).toMatch(/\/1%2F2%26x%3D3\.m3u8$/);
+    expect(src('UTC').catchupUrl(odd, prog(45), 0, true)).toContain('&stream=1%2F2%26x%3D3&');
   });
 
   it('writes the query form with alt', () => {

@@ -2,13 +2,13 @@
 // every answer into the normalised records, and the stream and archive addresses. Answers of the
 // wrong shape never fail a list; a demo source answers locally and sends nothing.
 
-import { err } from '../core/errors';
+import { err, MSG_CANCELLED } from '../core/errors';
 import { http } from '../core/http';
 import { Settings } from '../core/settings';
 import { b64, tmdb } from '../core/text';
 import { archiveMinutes, archiveTime } from './catchup';
 import { Demo } from './demo';
-import { cleanServer, liveExt, uriEncode } from './source';
+import { cleanServer, liveExt, streamExt, uriEncode } from './source';
 import type {
   Category,
   Channel,
@@ -252,8 +252,12 @@ export class XtreamSource implements Source {
   /** The provider's IANA time zone, refreshed by every successful login; used only for archive addresses. */
   tz: string | null;
 
-  constructor(pl: Playlist) {
+  /** Carried by every request; aborting it ends them with kind `cancel`. */
+  private readonly signal: AbortSignal | undefined;
+
+  constructor(pl: Playlist, opts: { signal?: AbortSignal } = {}) {
     this.pl = pl;
+    this.signal = opts.signal;
     this.base = cleanServer(pl.server);
     this.demo = Demo.isDemo(this.base);
     this.tz = pl.tz ? pl.tz : null;
@@ -268,13 +272,14 @@ export class XtreamSource implements Source {
   async api(params: ApiParams = {}, timeout?: number): Promise<unknown> {
     if (this.demo) {
       await delay(DEMO_DELAY);
+      if (this.signal?.aborted) throw err('cancel', MSG_CANCELLED);
       const p: Record<string, unknown> = { username: this.pl.user ?? '', password: this.pl.pass ?? '' };
       for (const [k, v] of Object.entries(params)) if (v != null) p[k] = v;
       return Demo.api(p);
     }
     let q = 'username=' + uriEncode(this.pl.user) + '&password=' + uriEncode(this.pl.pass);
     for (const [k, v] of Object.entries(params)) if (v != null) q += '&' + k + '=' + uriEncode(v);
-    const answer = await http(this.base + '/player_api.php?' + q, { timeout: timeout || 30_000 });
+    const answer = await http(this.base + '/player_api.php?' + q, { timeout: timeout || 30_000, signal: this.signal });
     return answer ?? null;
   }
 
@@ -345,17 +350,17 @@ export class XtreamSource implements Source {
 
   liveUrl(ch: Channel): string | null {
     if (this.demo) return Demo.streamFor(ch.id);
-    return `${this.base}/live/${this.creds()}/${ch.id}.${liveExt(this.pl)}`;
+    return `${this.base}/live/${this.creds()}/${uriEncode(ch.id)}.${liveExt(this.pl)}`;
   }
 
   vodUrl(m: Movie): string | null {
     if (this.demo) return Demo.streamFor(m.id);
-    return `${this.base}/movie/${this.creds()}/${m.id}.${m.ext || 'mp4'}`;
+    return `${this.base}/movie/${this.creds()}/${uriEncode(m.id)}.${streamExt(m.ext, 'mp4')}`;
   }
 
   episodeUrl(e: Episode): string | null {
     if (this.demo) return Demo.streamFor(e.id);
-    return `${this.base}/series/${this.creds()}/${e.id}.${e.ext || 'mp4'}`;
+    return `${this.base}/series/${this.creds()}/${uriEncode(e.id)}.${streamExt(e.ext, 'mp4')}`;
   }
 
   /**
@@ -372,9 +377,9 @@ export class XtreamSource implements Source {
     if (alt) {
       return (
         `${this.base}/streaming/timeshift.php?username=${uriEncode(this.pl.user)}` +
-        `&password=${uriEncode(this.pl.pass)}&stream=${ch.id}&start=${time}&duration=${minutes}`
+        `&password=${uriEncode(this.pl.pass)}&stream=${uriEncode(ch.id)}&start=${time}&duration=${minutes}`
       );
     }
-    return `${this.base}/timeshift/${this.creds()}/${minutes}/${time}/${ch.id}.m3u8`;
+    return `${this.base}/timeshift/${this.creds()}/${minutes}/${time}/${uriEncode(ch.id)}.m3u8`;
   }
 }
