@@ -154,7 +154,7 @@ async function request(url: string, opts: HttpOptions): Promise<unknown> {
   const failure = (e: unknown): KError => {
     if (isKError(e)) {
       // The deadline or the abort seen between pieces: end the request as the timer would.
-      if (e.kind === 'timeout' || e.kind === 'cancel') abort(e.kind);
+      if (e.kind === 'timeout' || e.kind === 'cancel') abort(e.kind === 'timeout' ? 'timeout' : 'cancel');
       else if (reading) abort('cancel');
       return e;
     }
