@@ -9,7 +9,7 @@ import { homedir, networkInterfaces, release, type } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { deviceInfo as readDeviceInfo } from '../shell/device';
-import { CHANNELS, type DeviceInfo } from '../shell/protocol';
+import { CHANNELS, type DeviceInfo, fileScope, InputGate } from '../shell/protocol';
 import { bridgeScript, DELIVER_FUNCTION, POPUP, RESIZED, SEND_BINDING, SHORTCUT_FULLSCREEN } from './bridge';
 import { externalAddress, type Opener, systemOpener } from './opener';
 import {
@@ -17,9 +17,9 @@ import {
   chromiumSwitches,
   findChromium,
   findOnPath,
-  isOwnAddress,
   MIN_SIZE,
   pageAddress,
+  requestRule,
   type Size,
   userDataFolder,
   windowSize,
@@ -57,7 +57,8 @@ export interface HostMessage {
 
 export interface Host {
   context: BrowserContext;
-  page: Page;
+  /** The window's page (a fresh one after a crash). */
+  readonly page: Page;
   userDataDir: string;
   /** Every protocol message that the page has sent, in order. */
   messages: HostMessage[];
@@ -74,6 +75,19 @@ export interface Host {
   closed: Promise<void>;
   close(): Promise<void>;
 }
+
+/** A second crash of the page within this time ends the host instead of loading the page again. */
+export const CRASH_WINDOW_MS = 60_000;
+
+/** The isolated world that hears the user's input, and its binding: no page script can reach or fake either. */
+const INPUT_WORLD = 'kestrin-input';
+const INPUT_BINDING = '__kestrinInput';
+const INPUT_SOURCE = `(function () {
+  var tell = globalThis[${JSON.stringify(INPUT_BINDING)}];
+  if (typeof tell !== 'function') return;
+  var heard = function (e) { if (e.isTrusted) tell(''); };
+  for (var name of ['keydown', 'mousedown', 'pointerdown']) window.addEventListener(name, heard, true);
+})();`;
 
 /** Thrown when the host cannot start; its message is one line for the user. */
 export class HostError extends Error {}
@@ -184,9 +198,16 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const opened: string[] = [];
   const opener = options.opener ?? systemOpener();
   const sleep = new SleepBlocker(options.inhibitor ?? systemInhibitor(process.platform, hasCommand));
-  const openExternal = (text: unknown) => {
+  // An address goes outside only just after the user pressed a key or clicked: a script alone opens nothing.
+  const gate = new InputGate();
+  const openExternal = async (text: unknown) => {
     const url = externalAddress(text);
     if (!url) return;
+    if (!gate.take(Date.now())) {
+      // The input's report travels on another channel and may arrive a moment after the request.
+      await new Promise((r) => setTimeout(r, 100));
+      if (!gate.take(Date.now())) return;
+    }
     opened.push(url);
     opener(url);
   };
@@ -211,7 +232,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
   try {
     const pages = context.pages();
-    const page = pages[0] ?? (await context.newPage());
+    // The one window's page; replaced by a fresh one when it crashes.
+    let page: Page = pages[0] ?? (await context.newPage());
     for (const extra of pages.slice(1)) await extra.close().catch(() => undefined);
 
     // Messages are handled one at a time, in the order the page sent them.
@@ -221,8 +243,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       return chain;
     };
 
-    const cdp: CDPSession = await context.newCDPSession(page);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    let cdp: CDPSession = await context.newCDPSession(page);
+    let { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const windowState = async (): Promise<string> => {
       const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
         bounds: { windowState?: string };
@@ -309,6 +331,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         case CHANNELS.open:
           messages.push(entry);
           return void handle(() => openExternal(payload));
+        case CHANNELS.clearCache:
+          messages.push(entry);
+          return void handle(async () => {
+            await cdp.send('Network.clearBrowserCache').catch(() => undefined);
+          });
         case CHANNELS.quit:
           messages.push(entry);
           return void handle(() => {
@@ -318,43 +345,110 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     });
     await context.addInitScript({ content: bridgeScript(info, options.extraInitScript ?? '') });
 
-    // Navigation away from the program's files is refused; only documents are intercepted, so media
-    // and data requests never take a detour through the host.
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    const mainFrameId = frameTree.frame.id;
-    cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string }; frameId?: string }) => {
-      const { requestId, request, frameId } = event;
-      if (frameId === mainFrameId && !isOwnAddress(request.url)) {
-        cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
-        handle(() => openExternal(request.url));
-      } else {
-        cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-      }
-    });
-    await cdp.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    // The page's files: every file request of every frame, worker and window goes through the browser-wide
+    // interception (a page-wide one would miss workers and windows opened behind the bridge), and so does
+    // every document, so that the window never leaves the program's one document.
+    const pageUrl = pageAddress(options.pageUrl ?? defaultPageUrl());
+    const scope = fileScope(pageUrl, process.platform === 'win32');
+    const mainFrame = async () =>
+      ((await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
+    let mainFrameId = await mainFrame();
+    const browser = context.browser();
+    const fetchSession: CDPSession = browser ? await browser.newBrowserCDPSession() : cdp;
+    fetchSession.on(
+      'Fetch.requestPaused',
+      (event: { requestId: string; request: { url: string }; frameId?: string; resourceType?: string }) => {
+        const { requestId, request } = event;
+        const mainDocument = event.frameId === mainFrameId && event.resourceType === 'Document';
+        const action = requestRule(request.url, mainDocument, scope);
+        if (action === 'continue') {
+          fetchSession.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+          return;
+        }
+        // Aborted leaves the window on its page; a refused file elsewhere fails as access denied.
+        const errorReason = mainDocument ? 'Aborted' : 'AccessDenied';
+        fetchSession.send('Fetch.failRequest', { requestId, errorReason }).catch(() => undefined);
+        if (action === 'open') handle(() => openExternal(request.url));
+      },
+    );
+    await fetchSession.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: 'file:*', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ],
     });
 
     // A window that opens anyway is closed at once; its address goes to the system browser.
+    let replacing = false;
     context.on('page', (popup) => {
-      if (popup === page) return;
+      if (popup === page || replacing) return;
       const url = popup.url();
       void popup.close().catch(() => undefined);
       handle(() => openExternal(url));
     });
-    page.on('close', () => {
-      void close();
-    });
+
+    // What each page of the window needs of its own: its user-input listener, and its end.
+    let lastCrash = Number.NEGATIVE_INFINITY;
+    const attach = async (own: Page) => {
+      own.on('close', () => {
+        if (own === page) void close();
+      });
+      // A crashed page is loaded again once, in a fresh page; crashing again soon after, it would only
+      // crash for ever, so the host ends and frees the lock.
+      own.on('crash', () => {
+        if (own !== page) return;
+        const now = Date.now();
+        if (now - lastCrash < CRASH_WINDOW_MS) {
+          void close();
+          return;
+        }
+        lastCrash = now;
+        handle(() => replace(own).catch(() => close()));
+      });
+      cdp.on('Runtime.bindingCalled', (event: { name: string }) => {
+        if (event.name === INPUT_BINDING) gate.input(Date.now());
+      });
+      await cdp.send('Page.enable');
+      await cdp.send('Runtime.enable');
+      await cdp.send('Runtime.addBinding', { name: INPUT_BINDING, executionContextName: INPUT_WORLD });
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: INPUT_SOURCE,
+        worldName: INPUT_WORLD,
+        runImmediately: true,
+      });
+    };
+    const replace = async (crashed: Page) => {
+      replacing = true;
+      let fresh: Page;
+      try {
+        fresh = await context.newPage();
+      } finally {
+        replacing = false;
+      }
+      page = fresh;
+      pageFullscreen = false;
+      cdp = await context.newCDPSession(fresh);
+      ({ windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number });
+      mainFrameId = await mainFrame();
+      await attach(fresh);
+      await crashed.close().catch(() => undefined);
+      if (!viewport) await fitWindow(fresh, cdp, windowId, !headless);
+      await fresh.goto(pageUrl);
+      await cdp.send('Page.resetNavigationHistory').catch(() => undefined);
+    };
+    await attach(page);
 
     if (!viewport) await fitWindow(page, cdp, windowId, !headless);
-    await page.goto(pageAddress(options.pageUrl ?? defaultPageUrl()));
+    await page.goto(pageUrl);
     // Nothing to go back to: the start page behind the program's page is not a place to return to.
     await cdp.send('Page.resetNavigationHistory').catch(() => undefined);
     ready();
 
     return {
       context,
-      page,
+      get page() {
+        return page;
+      },
       userDataDir,
       messages,
       opened,

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { fileScope } from '../shell/protocol';
 import {
   CHROMIUM_NAMES,
   chromiumMissingMessage,
   chromiumSwitches,
   findChromium,
   findOnPath,
-  isOwnAddress,
   pageAddress,
+  requestRule,
   START_PAGE,
   userDataFolder,
   windowSize,
@@ -191,19 +192,30 @@ describe('chromiumSwitches', () => {
   });
 });
 
-describe('isOwnAddress', () => {
+describe('requestRule', () => {
+  const scope = fileScope('file:///opt/kestrin/app/index.html', false);
   it.each([
-    ['file:///opt/kestrin/app/index.html', true],
-    ['FILE:///C:/kestrin/app/index.html', true],
-    ['about:blank', false],
-    ['http://127.0.0.1/x', false],
-    ['https://example.com/', false],
-    ['data:text/html,hello', false],
-    ['javascript:alert(1)', false],
-    ['chrome://settings', false],
-    ['filesystem:file:///x', false],
-  ])('%s -> %s', (url, own) => {
-    expect(isOwnAddress(url)).toBe(own);
+    ['file:///opt/kestrin/app/index.html', true, 'continue'],
+    ['FILE:///opt/kestrin/app/index.html', true, 'continue'],
+    ['file:///opt/kestrin/app/other.html', true, 'refuse'],
+    ['file:///opt/kestrin/elsewhere.html', true, 'refuse'],
+    ['file:///etc/', true, 'refuse'],
+    ['about:blank', true, 'refuse'],
+    ['http://127.0.0.1/x', true, 'open'],
+    ['HTTPS://example.com/', true, 'open'],
+    ['data:text/html,hello', true, 'refuse'],
+    ['javascript:alert(1)', true, 'refuse'],
+    ['chrome://settings', true, 'refuse'],
+    ['filesystem:file:///x', true, 'refuse'],
+    ['file:///opt/kestrin/app/js/main.js', false, 'continue'],
+    ['file:///opt/kestrin/app/', false, 'refuse'],
+    ['file:///etc/passwd', false, 'refuse'],
+    ['FILE:///etc/passwd', false, 'refuse'],
+    ['file:///opt/kestrin/app/%2e%2e/secret', false, 'refuse'],
+    ['http://127.0.0.1/live/1.m3u8', false, 'continue'],
+    ['blob:file:///0f2c', false, 'continue'],
+  ])('%s (main frame document %s) -> %s', (url, main, action) => {
+    expect(requestRule(url, main, scope)).toBe(action);
   });
 });
 

@@ -3,7 +3,7 @@
 // Kept free of side effects so that they can be tested without starting a browser.
 import { delimiter, join, win32 } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type ContentSize, contentSize, MIN_CONTENT_SIZE } from '../shell/protocol';
+import { type ContentSize, contentSize, type FileScope, isExternalUrl, MIN_CONTENT_SIZE } from '../shell/protocol';
 
 export const PRODUCT_NAME = 'Kestrin Player';
 
@@ -150,9 +150,20 @@ export function chromiumSwitches({ root, size, appUrl = START_PAGE }: SwitchFact
   return args;
 }
 
-/** The main frame may only show the program's own files. */
-export function isOwnAddress(url: string): boolean {
-  return /^file:\/\//i.test(url);
+export type RequestAction = 'continue' | 'refuse' | 'open';
+
+/**
+ * What the host does with a request of the page: the window shows the program's one document and nothing
+ * else (a web address is offered to the system browser instead), and no frame, script or worker reads a
+ * local file outside the program's folder.
+ */
+export function requestRule(url: string, mainFrameDocument: boolean, scope: FileScope): RequestAction {
+  if (mainFrameDocument) {
+    if (scope.isIndex(url)) return 'continue';
+    return isExternalUrl(url) ? 'open' : 'refuse';
+  }
+  if (/^file:/i.test(url)) return scope.inFolder(url) ? 'continue' : 'refuse';
+  return 'continue';
 }
 
 /**

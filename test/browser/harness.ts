@@ -16,6 +16,14 @@ import { bundleEntry } from './util/page-build';
 export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 export const APP_PAGE = join(ROOT, 'dist', 'app', 'index.html');
 
+/** The page's Content-Security-Policy, as its index document declares it; test pages carry the same. */
+export function pagePolicy(): string {
+  const html = readFileSync(join(ROOT, 'src', 'page', 'index.html'), 'utf8');
+  const found = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/i.exec(html);
+  if (!found) throw new Error('src/page/index.html declares no Content-Security-Policy');
+  return found[1];
+}
+
 export interface OpenHostOptions {
   /** Absolute file path or address of the page; default the built program (dist/app/index.html). */
   page?: string;
@@ -31,7 +39,8 @@ export interface OpenHostOptions {
 }
 
 export interface OpenedHost {
-  page: Page;
+  /** The window's page (a fresh one after a crash). */
+  readonly page: Page;
   context: BrowserContext;
   host: Host;
   messages: HostMessage[];
@@ -80,7 +89,9 @@ export async function openHost(opts: OpenHostOptions = {}): Promise<OpenedHost> 
     inhibitor,
   });
   const opened: OpenedHost = {
-    page: host.page,
+    get page() {
+      return host.page;
+    },
     context: host.context,
     host,
     messages: host.messages,
@@ -114,6 +125,8 @@ export interface BundleOptions {
   title?: string;
   /** Product settings merged over the test edition's. */
   edition?: Record<string, unknown>;
+  /** Leave out the page's Content-Security-Policy (for pages that stand for something else than the program). */
+  noPolicy?: boolean;
 }
 
 /**
@@ -134,9 +147,10 @@ export async function bundlePage(entry: string, opts: BundleOptions = {}): Promi
     head = '<link rel="stylesheet" href="css/style.css">';
   }
   const title = (opts.title ?? 'Kestrin Player test').replace(/[<&]/g, '');
+  const policy = opts.noPolicy ? '' : `<meta http-equiv="Content-Security-Policy" content="${pagePolicy()}">`;
   const html = `<!doctype html>
 <html lang="en">
-<head><meta charset="utf-8"><title>${title}</title>${head}</head>
+<head><meta charset="utf-8">${policy}<title>${title}</title>${head}</head>
 <body>${opts.body ?? ''}<script src="js/main.js"></script></body>
 </html>
 `;
