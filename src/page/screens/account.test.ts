@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../data/test-env';
 import { type Provider, startProvider } from '../../../tools/provider/server';
 import { MemoryStorage } from '../core/memory-storage';
-import { Store } from '../core/store';
+import { MSG_STORE_FULL, Store } from '../core/store';
 import { Data } from '../data/index';
 import type { Playlist } from '../sources/types';
 import { Account, remoteRecord } from './account';
@@ -166,6 +166,23 @@ describe('refresh against the local test provider', () => {
       expect(Data.playlists().map((p) => p.id)).toEqual(['r9']);
     },
   );
+
+  it('answers "Not saved: storage is full" when the registered playlists do not fit, and keeps the stored ones', async () => {
+    Account.ids = { mac: '02:AB:CD:EF:00:22', key: '654321', model: 'Test' };
+    provider.setDevicePlaylists(provider.ownPlaylists(), '02:AB:CD:EF:00:22');
+    const small = new MemoryStorage(200);
+    (globalThis as { localStorage?: Storage }).localStorage = small;
+    Data.savePlaylists([LOCAL]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(await Account.refresh()).toMatchObject({ kind: 'full', message: MSG_STORE_FULL });
+      expect(Account.reachable).toBe(true);
+      expect(Data.playlists()).toEqual([LOCAL]);
+      expect(small.getItem('tlv.playlists')).toBe(JSON.stringify([LOCAL]));
+    } finally {
+      warn.mockRestore();
+    }
+  });
 
   it('a refused device request (an error status of the website) counts as unreachable', async () => {
     Account.ids = { mac: 'not-a-mac', key: '1', model: 'x' };

@@ -1,15 +1,16 @@
 // Account: the device identity (from the desktop bridge, or kept in the page), the device request to
 // the product website with the merge of the playlists registered there, the portal link and its QR
-// code, and the start-up pop-up that shows them while the demo is the only playlist.
+// code, and the start-up pop-up that shows them while the demo is the only playlist. A merge that
+// could not be stored is reported by the device request's answer, for the caller to show.
 import qrcode from 'qrcode-generator';
 import { CONFIG } from '../core/config';
-import { err } from '../core/errors';
+import { err, isKError, type KError } from '../core/errors';
 import { http } from '../core/http';
 import { IS_MACOS } from '../core/platform';
 import { Settings } from '../core/settings';
-import { Store } from '../core/store';
+import { MSG_STORE_FULL, Store } from '../core/store';
 import { esc } from '../core/text';
-import { Data } from '../data/index';
+import { Data, type Saved } from '../data/index';
 import type { Playlist } from '../sources/types';
 import { UI } from '../ui/dialogs';
 import { Focus } from '../ui/focus';
@@ -137,7 +138,8 @@ export const Account = {
     return Account.identity().model;
   },
 
-  async refresh(): Promise<void> {
+  /** The device request; true, or the error when the website's playlists could not be stored. */
+  async refresh(): Promise<Saved> {
     const body = {
       mac: Account.mac(),
       key: Account.key(),
@@ -153,18 +155,19 @@ export const Account = {
       });
       if (!answer || typeof answer !== 'object') throw err('format', 'bad answer');
       Account.reachable = true;
-      Account.syncPlaylists(Array.isArray(answer.playlists) ? (answer.playlists as RemoteEntry[]) : []);
+      return Account.syncPlaylists(Array.isArray(answer.playlists) ? (answer.playlists as RemoteEntry[]) : []);
     } catch {
       // An error status of the website counts as not reached; what is stored stays as it is.
       Account.reachable = false;
+      return true;
     }
   },
 
-  syncPlaylists(remote: RemoteEntry[]): void {
+  syncPlaylists(remote: RemoteEntry[]): Saved {
     const stored = Data.playlists();
     const local = stored.filter((p) => !p.remote);
     const mapped = remote.filter((e) => e && typeof e === 'object').map((e) => remoteRecord(e, stored));
-    Data.savePlaylists([...mapped, ...local]);
+    return Data.savePlaylists([...mapped, ...local]);
   },
 
   portalLink(): string {
@@ -206,15 +209,20 @@ export const Account = {
     );
   },
 
-  /** After a successful reload: rebuild the shell on the playlists, or go back to the device screen. */
-  afterReload(): void {
+  /**
+   * After a successful reload: rebuild the shell on the playlists, or go back to the device screen.
+   * When the merge could not be stored, the shell is rebuilt on what is stored and says why.
+   */
+  afterReload(saved: Saved = true): void {
     Shell.reset();
     const list = Data.playlists();
+    const failed: KError | null = isKError(saved) ? saved : null;
     if (list.length && Data.activate(Store.get<string | null>('active', null))) {
-      UI.toast(plural(list.length, 'playlist'));
       Shell.go('home', { fresh: true });
+      UI.toast(failed ? failed.message : plural(list.length, 'playlist'));
     } else {
       Shell.go('welcome');
+      if (failed) UI.toast(failed.message);
     }
   },
 
@@ -250,13 +258,13 @@ export const Account = {
     chosen.then((v) => {
       if (v === 'add') chooseAddPlaylist();
       else if (v === 'never') {
-        Settings.set('startInfo', false);
-        UI.toast('You can turn it back on in Settings › General');
+        if (Settings.set('startInfo', false)) UI.toast('You can turn it back on in Settings › General');
+        else UI.toast(MSG_STORE_FULL);
       } else if (v === 'reload') {
         UI.toast('Reloading...');
-        Account.refresh().then(() => {
+        Account.refresh().then((saved) => {
           if (!Account.reachable) UI.toast(unreachableMessage());
-          else Account.afterReload();
+          else Account.afterReload(saved);
         });
       }
     });

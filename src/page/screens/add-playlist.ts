@@ -1,7 +1,9 @@
 // Typing a playlist on the computer: the menu that asks which kind, and AddPlaylistScreen, the form
 // that cleans the address, checks the login against the provider (one check at a time) and, only
 // when that succeeds, saves the playlist, makes it active and opens Home. It also edits a record.
+// A save that does not fit stays on the form with the reason.
 import { CONFIG } from '../core/config';
+import { isKError } from '../core/errors';
 import type { KeyName } from '../core/keys';
 import { esc } from '../core/text';
 import { Data } from '../data/index';
@@ -158,8 +160,15 @@ export class AddPlaylistScreen implements Screen {
       return;
     }
     this.busy = false;
-    if (this.pl) await Data.clearSavedLists(true);
     const saved = Data.addPlaylist(rec);
+    if (isKError(saved)) {
+      // Left while the check ran: the form's line is gone, so the reason goes to a toast.
+      if (this.msg) this.say(saved.message);
+      else UI.toast(saved.message);
+      return;
+    }
+    // Lists saved under the playlist's identifier belong to the old login.
+    if (this.pl) await Data.clearSavedLists(true);
     Shell.reset();
     Data.activate(saved.id);
     UI.toast('Playlist added');

@@ -1,8 +1,9 @@
 // DeviceScreen: the first-run screen that shows the device identity, the portal address and its QR
 // code, and offers to reload the playlists registered on the website, to type one, or to try the demo.
 import { CONFIG } from '../core/config';
+import { isKError } from '../core/errors';
 import { esc } from '../core/text';
-import { Data } from '../data/index';
+import { Data, type Saved } from '../data/index';
 import { UI } from '../ui/dialogs';
 import { Focus } from '../ui/focus';
 import { Account, unreachableMessage } from './account';
@@ -69,7 +70,11 @@ export class DeviceScreen implements Screen {
   }
 
   private demo(): void {
-    Data.addPlaylist(demoPlaylist());
+    const saved = Data.addPlaylist(demoPlaylist());
+    if (isKError(saved)) {
+      UI.toast(saved.message);
+      return;
+    }
     Shell.reset();
     Data.activate('pdemo');
     Shell.go('home', { fresh: true });
@@ -80,15 +85,15 @@ export class DeviceScreen implements Screen {
     this.busy = true;
     const state = this.root?.querySelector<HTMLElement>('.wl-state');
     if (state) state.textContent = 'Checking...';
-    await Account.refresh();
+    const saved = await Account.refresh();
     this.busy = false;
-    this.after();
+    this.after(saved);
   }
 
-  after(): void {
+  after(saved: Saved = true): void {
     // With playlists the shell is rebuilt on them, the same way as after a reload from the pop-up.
     if (Data.playlists().length) {
-      Account.afterReload();
+      Account.afterReload(saved);
       return;
     }
     this.noRail = !Data.src;
@@ -98,7 +103,8 @@ export class DeviceScreen implements Screen {
     this.render();
     // The buttons were rebuilt: the one that had the focus is gone.
     if (!Focus.cur?.isConnected) Focus.first(this.root);
-    UI.toast(Account.reachable ? `No playlists yet. Add one on ${Account.PORTAL}` : unreachableMessage());
+    if (isKError(saved)) UI.toast(saved.message);
+    else UI.toast(Account.reachable ? `No playlists yet. Add one on ${Account.PORTAL}` : unreachableMessage());
   }
 
   destroy(): void {

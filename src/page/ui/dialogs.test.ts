@@ -206,6 +206,40 @@ describe('askPin', () => {
     expect(Store.get('pinFails', 0)).toBe(1);
   });
 
+  it('a store that cannot take the counts still locks for 60 s on the fifth wrong PIN', async () => {
+    // Years before the other tests' clock, so that the lock held in memory is long over for them.
+    vi.setSystemTime(new Date('2020-01-01T00:00:00Z'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const own = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+    const kept = localStorage;
+    const refusing = {
+      getItem: (k: string) => kept.getItem(k),
+      removeItem: (k: string) => kept.removeItem(k),
+      setItem() {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    Object.defineProperty(globalThis, 'localStorage', { value: refusing, configurable: true, writable: true });
+    try {
+      for (let i = 1; i <= 5; i++) {
+        const p = UI.askPin();
+        await typePin('1111');
+        await expect(p).resolves.toBe(false);
+      }
+      expect(Store.get('pinLock', 0)).toBe(0);
+      await expect(UI.askPin()).resolves.toBe(false);
+      expect(toastText()).toBe('Too many wrong PINs. Try again in 60 s.');
+      vi.setSystemTime(Date.now() + 60_000);
+      const p = UI.askPin();
+      expect(Focus.layers).toHaveLength(1);
+      await typePin('4071');
+      await expect(p).resolves.toBe(true);
+    } finally {
+      if (own) Object.defineProperty(globalThis, 'localStorage', own);
+      else Object.defineProperty(globalThis, 'localStorage', { value: kept, configurable: true, writable: true });
+    }
+  });
+
   it('Back on the pad denies access without counting a wrong PIN', async () => {
     const p = UI.askPin();
     press('BACK');

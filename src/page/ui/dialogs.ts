@@ -60,6 +60,8 @@ function layer(id: string): HTMLElement {
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
+/** Wrong PINs and the lock-out that the store could not take, so that a full store cannot lift it. */
+const pinHeld = { fails: 0, lock: 0 };
 
 function button(label: string, cls: string, ok: () => void): FocusEl {
   const b = el('div', `btn f ${cls}`.trim(), esc(label)) as FocusEl;
@@ -230,7 +232,8 @@ export const UI = {
 
   async askPin(title = 'Enter PIN'): Promise<boolean> {
     if (!Data.hasPin()) return true;
-    const lock = Number(Store.get('pinLock', 0)) || 0;
+    // The counts are also held in memory: a store that cannot take them must not lift the lock-out.
+    const lock = Math.max(Number(Store.get('pinLock', 0)) || 0, pinHeld.lock);
     const now = Date.now();
     if (lock > now) {
       UI.toast(`Too many wrong PINs. Try again in ${Math.ceil((lock - now) / 1000)} s.`);
@@ -239,15 +242,17 @@ export const UI = {
     const pin = await UI.pin(title);
     if (pin == null) return false;
     if (Data.checkPin(pin)) {
+      pinHeld.fails = 0;
       Store.set('pinFails', 0);
       return true;
     }
-    let fails = (Number(Store.get('pinFails', 0)) || 0) + 1;
+    let fails = Math.max(Number(Store.get('pinFails', 0)) || 0, pinHeld.fails) + 1;
     if (fails >= PIN_TRIES) {
-      Store.set('pinLock', Date.now() + PIN_LOCK_MS);
+      const until = Date.now() + PIN_LOCK_MS;
+      pinHeld.lock = Store.set('pinLock', until) ? 0 : until;
       fails = 0;
     }
-    Store.set('pinFails', fails);
+    pinHeld.fails = Store.set('pinFails', fails) ? 0 : fails;
     UI.toast('Wrong PIN');
     return false;
   },
