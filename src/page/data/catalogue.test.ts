@@ -154,15 +154,14 @@ describe('persistent list cache', () => {
     expect(provider.requests).toEqual([]);
   });
 
-  it('hands an answer that arrives after a switch to its caller and keeps it nowhere', async () => {
+  it('cancels a request still on its way when another playlist is made active, and keeps it nowhere', async () => {
     d.addPlaylist(xtreamPl('pY', provider.url, provider.user, provider.pass));
     provider.faults.add(FAULT.SLOW);
     const late = d.live('2');
     await settle(20);
     d.activate('pY');
     provider.faults.clear();
-    const list = await late;
-    expect(list.length).toBeGreaterThan(0);
+    await expect(late).rejects.toMatchObject({ kind: 'cancel' });
     expect(d.cache).not.toHaveProperty('live:2');
     await settle(30);
     expect(await Cache.keys('c:')).toEqual([]);
@@ -181,8 +180,7 @@ describe('persistent list cache', () => {
       d.addPlaylist(xtreamPl('pX', other.url, other.user, other.pass));
       await Cache.clear();
       d.activate('pX');
-      const old = await late;
-      expect(old.length).toBeGreaterThan(7);
+      await expect(late).rejects.toMatchObject({ kind: 'cancel' });
       const now = await d.live('1');
       expect(now).toHaveLength(7);
       expect(other.requests.filter((r) => r.includes('get_live_streams'))).toHaveLength(1);
@@ -211,9 +209,10 @@ describe('persistent list cache', () => {
     try {
       d.addPlaylist(xtreamPl('pOther', other.url, other.user, other.pass));
       const pending = d.live('1');
+      await settle(20);
       d.activate('pOther');
-      const list = await pending;
-      expect(list.length).toBeGreaterThan(7);
+      // The request went to the playlist active when it was made, and ended with it.
+      await expect(pending).rejects.toMatchObject({ kind: 'cancel' });
       expect(asked('get_live_streams')).toBe(1);
       expect(other.requests.filter((r) => r.includes('get_live_streams'))).toEqual([]);
       expect(await d.live('1')).toHaveLength(7);

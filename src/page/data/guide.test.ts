@@ -124,13 +124,13 @@ describe('fetching', () => {
     expect(shifted.map((p) => p.title)).toEqual(raw.map((p) => p.title));
   });
 
-  it('hands a list that arrives after a playlist switch to its caller but does not hold it', async () => {
+  it('cancels a request still running when another playlist is made active, and holds nothing of it', async () => {
     const started = holdGuide(d);
     const late = d.epg(channels[0]);
     await settle(20);
     d.activate('pH');
     started[0].release();
-    expect((await late).length).toBeGreaterThan(0);
+    await expect(late).rejects.toMatchObject({ kind: 'cancel' });
     expect(d.epgCache).toEqual({});
   });
 

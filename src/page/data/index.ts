@@ -24,6 +24,7 @@ export function createData(opts: DataOptions = {}): DataT {
     cache: {},
     epgCache: {},
     epgQueue: queue(3),
+    activation: null,
     index: {},
     unlocked: false,
     token: 0,

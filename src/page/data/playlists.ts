@@ -5,6 +5,7 @@ import { Cache } from '../core/cache';
 import { Store, storeFull } from '../core/store';
 import { makeSource } from '../sources/source';
 import type { LoginSummary, Playlist } from '../sources/types';
+import { beginActivation, endActivation } from './activation';
 import type { DataT, Part } from './types';
 import { isPlaylist, storedList } from './valid';
 
@@ -65,6 +66,8 @@ export const playlists: Part<
   activate(id) {
     const list = this.playlists();
     const pl = list.find((p) => id != null && p.id === id) ?? list[0] ?? null;
+    // The playlist before stops here: its downloads end and its queued guide requests are cancelled.
+    endActivation(this);
     forget(this);
     if (!pl) {
       this.pl = null;
@@ -72,7 +75,7 @@ export const playlists: Part<
       return false;
     }
     this.pl = pl;
-    this.src = makeSource(pl);
+    this.src = makeSource(pl, beginActivation(this));
     Store.set('active', pl.id);
     return true;
   },

@@ -143,6 +143,8 @@ export interface DataT {
   cache: Record<string, unknown>;
   epgCache: Record<string, EpgEntry>;
   epgQueue: JobQueue;
+  /** Aborted when the active playlist's work ends; every request of `src` carries its signal. */
+  activation: AbortController | null;
   index: Record<string, IndexState>;
   unlocked: boolean;
   /** Raised on every `activate`, so late answers can tell they belong to an earlier playlist. */
