@@ -48,6 +48,17 @@ export interface WebFrameMain {
   readonly routingId: number;
 }
 
+/** Every input event routed to the page; `type` is e.g. "mouseDown", "rawKeyDown", "keyDown", "touchStart". */
+export interface InputEvent {
+  type: string;
+}
+
+export interface RenderProcessGoneDetails {
+  /** "clean-exit", "crashed", "oom", "killed", "launch-failed", "integrity-failure", ... */
+  reason: string;
+  exitCode?: number;
+}
+
 export interface WebContents {
   readonly mainFrame: WebFrameMain;
   send(channel: string, ...args: unknown[]): void;
@@ -56,6 +67,41 @@ export interface WebContents {
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void;
   on(event: 'will-navigate', listener: (event: NavigationEvent, url: string) => void): unknown;
   on(event: 'before-input-event', listener: (event: PreventableEvent, input: Input) => void): unknown;
+  on(event: 'input-event', listener: (event: unknown, input: InputEvent) => void): unknown;
+  on(event: 'render-process-gone', listener: (event: unknown, details: RenderProcessGoneDetails) => void): unknown;
+}
+
+/** `protocol.handle`'s request: the fetch API's Request (only its address is read here). */
+export interface ProtocolRequest {
+  readonly url: string;
+}
+
+export interface Protocol {
+  handle(scheme: string, handler: (request: ProtocolRequest) => Response | Promise<Response>): void;
+}
+
+export type PermissionRequestHandler = (
+  contents: WebContents | null,
+  permission: string,
+  callback: (granted: boolean) => void,
+) => void;
+
+export type PermissionCheckHandler = (contents: WebContents | null, permission: string) => boolean;
+
+export interface Session {
+  readonly protocol: Protocol;
+  clearCache(): Promise<void>;
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
+}
+
+export interface SessionStatic {
+  readonly defaultSession: Session;
+}
+
+export interface Net {
+  /** With `bypassCustomProtocolHandlers`, a request of an intercepted scheme goes to Electron's own handler. */
+  fetch(request: ProtocolRequest, init?: { bypassCustomProtocolHandlers?: boolean }): Promise<Response>;
 }
 
 export interface WebPreferences {
@@ -84,6 +130,7 @@ export interface BrowserWindowOptions {
 export interface BrowserWindow {
   readonly webContents: WebContents;
   loadFile(file: string): Promise<void>;
+  close(): void;
   show(): void;
   focus(): void;
   restore(): void;
@@ -108,6 +155,7 @@ export interface IpcMain {
 export interface App {
   userAgentFallback: string;
   requestSingleInstanceLock(): boolean;
+  releaseSingleInstanceLock(): void;
   whenReady(): Promise<unknown>;
   getPath(name: 'userData'): string;
   quit(): void;
@@ -144,6 +192,9 @@ export interface ElectronMain {
   Menu: MenuStatic;
   shell: Shell;
   screen: Screen;
+  clipboard: Clipboard;
+  session: SessionStatic;
+  net: Net;
 }
 
 export interface IpcRendererEvent {
@@ -165,9 +216,8 @@ export interface ContextBridge {
   exposeInMainWorld(key: string, api: unknown): void;
 }
 
-/** What the bridge takes from `require('electron')`. */
+/** What the bridge takes from `require('electron')`: a sandboxed bridge gets no more than these. */
 export interface ElectronPreload {
   contextBridge: ContextBridge;
   ipcRenderer: IpcRenderer;
-  clipboard: Clipboard;
 }

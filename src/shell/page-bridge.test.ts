@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeElectronPreload } from '../../test/fakes/electron';
 import { exposeBridge } from './page-bridge';
-import type { KestrinDesktop } from './protocol';
 
 const INFO = {
   platform: 'macos',
@@ -61,29 +60,27 @@ describe('exposeBridge', () => {
     expect(seen).toEqual([true, false]);
   });
 
-  it.each<[string, (desktop: KestrinDesktop) => boolean, string, boolean]>([
-    ['copies a key', (d) => d.copy(482913), '482913', true],
-    ['copies an address', (d) => d.copy('3C:22:FB:01:02:03'), '3C:22:FB:01:02:03', true],
-    ['copies text with line breaks', (d) => d.copy('a\r\nb'), 'a\r\nb', true],
-  ])('%s', (_case, act, clipboard, result) => {
-    const electron = fakeElectronPreload(() => INFO);
-    const desktop = exposeBridge(electron).kestrinDesktop;
-    expect(act(desktop)).toBe(result);
-    expect(electron.clipboard.text).toBe(clipboard);
+  it.each<[string, unknown, boolean]>([
+    ['the main process wrote it', true, true],
+    ['the main process could not write it', false, false],
+    ['an answer that is not true', 'yes', false],
+    ['no answer', undefined, false],
+  ])('copy asks the main process synchronously, and reports true only when %s', (_case, reply, result) => {
+    const asked: unknown[][] = [];
+    const electron = fakeElectronPreload((channel, ...args) => {
+      if (channel === 'kestrin:info') return INFO;
+      asked.push([channel, ...args]);
+      return reply;
+    });
+    expect(exposeBridge(electron).kestrinDesktop.copy(482913)).toBe(result);
+    expect(asked).toEqual([['kestrin:copy', '482913']]);
   });
 
-  it('reports false when the clipboard silently refuses the text', () => {
-    const electron = fakeElectronPreload(() => INFO);
-    electron.clipboard.text = 'earlier';
-    electron.clipboard.refuse = true;
-    expect(exposeBridge(electron).kestrinDesktop.copy('482913')).toBe(false);
-  });
-
-  it('reports false when the clipboard throws', () => {
-    const electron = fakeElectronPreload(() => INFO);
-    electron.clipboard.writeText = () => {
-      throw new Error('clipboard busy');
-    };
+  it('reports false when the synchronous copy request throws', () => {
+    const electron = fakeElectronPreload((channel) => {
+      if (channel === 'kestrin:info') return INFO;
+      throw new Error('no reply');
+    });
     expect(exposeBridge(electron).kestrinDesktop.copy('482913')).toBe(false);
   });
 });

@@ -43,7 +43,8 @@ async function started(
 function pageOf(electron: FakeElectronMain, win: FakeBrowserWindow): KestrinDesktop {
   const preload = fakeElectronPreload();
   const frame = win.webContents.mainFrame;
-  preload.ipcRenderer.sendSync = (channel) => electron.ipcMain.sendSyncFrom(win.webContents, frame, channel);
+  preload.ipcRenderer.sendSync = (channel, ...args) =>
+    electron.ipcMain.sendSyncFrom(win.webContents, frame, channel, ...args);
   preload.ipcRenderer.send = (channel, ...args) => electron.ipcMain.sendFrom(win.webContents, frame, channel, ...args);
   const realSend = win.webContents.send.bind(win.webContents);
   win.webContents.send = (channel, ...args) => {
@@ -179,14 +180,43 @@ describe('messages from the page', () => {
 
   it.each([
     ['https://example.com/portal', ['https://example.com/portal']],
-    ['HTTP://example.com/', ['HTTP://example.com/']],
+    ['HTTP://Example.com', ['http://example.com/']],
+    ['https://example.com/a b"c', ['https://example.com/a%20b%22c']],
     ['mailto:help@example.com', []],
     ['file:///etc/hosts', []],
     ['javascript:alert(1)', []],
-  ])('opens %s in the system browser: %o', async (url, opened) => {
+    ['https://', []],
+  ])('after a click, opens %s in the system browser as %o', async (url, opened) => {
     const { electron, win } = await started();
+    win.webContents.input('mouseDown');
     pageOf(electron, win).openExternal(url);
     expect(electron.shell.opened).toEqual(opened);
+  });
+
+  it('opens one address per key press or click, within a second of it, and nothing for a script alone', async () => {
+    let clock = 10_000;
+    const { electron, win } = await started({ now: () => clock });
+    const desktop = pageOf(electron, win);
+    desktop.openExternal('https://example.com/alone');
+    win.webContents.input('mouseMove');
+    win.webContents.input('keyUp');
+    desktop.openExternal('https://example.com/moved');
+    win.webContents.input('rawKeyDown');
+    desktop.openExternal('https://example.com/key');
+    desktop.openExternal('https://example.com/burst');
+    win.webContents.input('mouseDown');
+    clock += 1001;
+    desktop.openExternal('https://example.com/late');
+    win.webContents.input('mouseDown');
+    clock += 1000;
+    expect(win.webContents.openWindow('https://example.com/popup')).toEqual({ action: 'deny' });
+    win.webContents.input('keyDown');
+    expect(win.webContents.navigate('https://example.com/link')).toBe(false);
+    expect(electron.shell.opened).toEqual([
+      'https://example.com/key',
+      'https://example.com/popup',
+      'https://example.com/link',
+    ]);
   });
 
   it('opens an address that is not text nowhere', async () => {
@@ -198,6 +228,7 @@ describe('messages from the page', () => {
   it('carries on when the system browser cannot be started', async () => {
     const { electron, win } = await started();
     electron.shell.fail = true;
+    win.webContents.input('mouseDown');
     pageOf(electron, win).openExternal('https://example.com/');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(electron.shell.opened).toEqual(['https://example.com/']);
@@ -226,10 +257,15 @@ describe('sender check', () => {
     electron.ipcMain.sendFrom(sender, frame, 'kestrin:playing', true);
     electron.ipcMain.sendFrom(sender, frame, 'kestrin:open', 'https://example.com/');
     electron.ipcMain.sendFrom(sender, frame, 'kestrin:quit');
+    electron.ipcMain.sendFrom(sender, frame, 'kestrin:clear-cache');
+    electron.clipboard.text = 'earlier';
+    expect(electron.ipcMain.sendSyncFrom(sender, frame, 'kestrin:copy', 'taken')).toBe(false);
+    expect(electron.clipboard.text).toBe('earlier');
     expect(win.fullScreen).toBe(false);
     expect(electron.powerSaveBlocker.started).toEqual([]);
     expect(electron.shell.opened).toEqual([]);
     expect(electron.app.quitCalls).toBe(0);
+    expect(electron.session.defaultSession.cacheClears).toBe(0);
   });
 
   it('accepts an equal description of our main frame', async () => {
@@ -282,5 +318,103 @@ describe('window lifetime', () => {
     expect(state.win).toBe(second);
     expect(electron.ipcMain.sendSyncFrom(win.webContents, win.webContents.mainFrame, 'kestrin:info')).toBeNull();
     expect(pageOf(electron, second)).toMatchObject(INFO);
+  });
+});
+
+describe('the clipboard, written by the main process for the sandboxed bridge', () => {
+  it.each<[string, (desktop: KestrinDesktop) => boolean, string, boolean]>([
+    ['copies a key', (d) => d.copy(482913), '482913', true],
+    ['copies an address', (d) => d.copy('3C:22:FB:01:02:03'), '3C:22:FB:01:02:03', true],
+    ['copies text with line breaks', (d) => d.copy('a\r\nb'), 'a\r\nb', true],
+  ])('%s', async (_case, act, clipboard, result) => {
+    const { electron, win } = await started();
+    expect(act(pageOf(electron, win))).toBe(result);
+    expect(electron.clipboard.text).toBe(clipboard);
+  });
+
+  it('reports false when the clipboard silently refuses the text', async () => {
+    const { electron, win } = await started();
+    electron.clipboard.text = 'earlier';
+    electron.clipboard.refuse = true;
+    expect(pageOf(electron, win).copy('482913')).toBe(false);
+  });
+
+  it('reports false when the clipboard throws, and for a payload that is not text', async () => {
+    const { electron, win } = await started();
+    electron.clipboard.writeText = () => {
+      throw new Error('clipboard busy');
+    };
+    expect(pageOf(electron, win).copy('482913')).toBe(false);
+    const frame = win.webContents.mainFrame;
+    expect(electron.ipcMain.sendSyncFrom(win.webContents, frame, 'kestrin:copy', { text: 'x' })).toBe(false);
+  });
+});
+
+describe('the session', () => {
+  const PAGE = '/opt/kestrin/app/index.html';
+
+  it("serves the files of the program folder only, through Electron's own handler", async () => {
+    const { electron } = await started({ page: PAGE, platform: 'linux' });
+    const protocol = electron.session.defaultSession.protocol;
+    const status = async (url: string) => (await protocol.request(url)).status;
+    expect(await status('file:///opt/kestrin/app/index.html')).toBe(200);
+    expect(await status('file:///opt/kestrin/app/js/main.js')).toBe(200);
+    expect(await status('file:///opt/kestrin/app/')).toBe(403);
+    expect(await status('file:///opt/kestrin/main.js')).toBe(403);
+    expect(await status('file:///etc/passwd')).toBe(403);
+    expect(await status('file:///opt/kestrin/app/%2e%2e/main.js')).toBe(403);
+    expect(await status('file:///opt/kestrin/app/..%2Fmain.js')).toBe(403);
+    expect(electron.net.fetched).toEqual([
+      { url: 'file:///opt/kestrin/app/index.html', bypass: true },
+      { url: 'file:///opt/kestrin/app/js/main.js', bypass: true },
+    ]);
+  });
+
+  it('lets the window show the index document only', async () => {
+    const { win } = await started({ page: PAGE, platform: 'linux' });
+    expect(win.webContents.navigate('file:///opt/kestrin/app/index.html')).toBe(true);
+    expect(win.webContents.navigate('file:///opt/kestrin/app/other.html')).toBe(false);
+    expect(win.webContents.navigate('file:///home/someone/page.html')).toBe(false);
+  });
+
+  it.each([
+    ['fullscreen', true],
+    ['media', false],
+    ['geolocation', false],
+    ['notifications', false],
+    ['clipboard-read', false],
+    ['clipboard-sanitized-write', false],
+    ['openExternal', false],
+    ['hid', false],
+  ])('answers a request and a check for %s with %s', async (permission, granted) => {
+    const { electron } = await started();
+    expect(electron.session.defaultSession.ask(permission)).toBe(granted);
+    expect(electron.session.defaultSession.check(permission)).toBe(granted);
+  });
+
+  it('empties the HTTP cache when the page asks', async () => {
+    const { electron, win } = await started();
+    pageOf(electron, win).clearCache();
+    expect(electron.session.defaultSession.cacheClears).toBe(1);
+  });
+});
+
+describe('a crashed page', () => {
+  it('is loaded again once; a second crash within a minute quits and frees the lock', async () => {
+    let clock = 0;
+    const { electron, win } = await started({ now: () => clock });
+    win.webContents.gone('clean-exit');
+    expect(win.loaded).toHaveLength(1);
+    win.webContents.gone('crashed');
+    expect(win.loaded).toEqual(['program/app/index.html', 'program/app/index.html']);
+    clock += 61_000;
+    win.webContents.gone('oom');
+    expect(win.loaded).toHaveLength(3);
+    expect(electron.app.quitCalls).toBe(0);
+    clock += 59_000;
+    win.webContents.gone('crashed');
+    expect(win.loaded).toHaveLength(3);
+    expect(electron.app.quitCalls).toBe(1);
+    expect(electron.app.lockReleased).toBe(true);
   });
 });

@@ -1,11 +1,14 @@
 // The main process assembled from its parts: user agent, single-instance lock, the page's messages,
-// the menu and the one window. Takes the Electron objects as arguments so that the whole start-up can be
-// driven by a fake in tests; the entry module hands in the real ones.
+// the session's rules, the menu and the one window. Takes the Electron objects as arguments so that the
+// whole start-up can be driven by a fake in tests; the entry module hands in the real ones.
 
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { BrowserWindow, ElectronMain, IpcMainEvent, WebFrameMain } from './electron-types';
 import { applyMenu } from './menu';
 import type { DeviceInfo } from './protocol';
-import { CHANNELS, isExternalUrl } from './protocol';
+import { CHANNELS, COPY_CHANNEL, externalAddress, fileScope, InputGate } from './protocol';
+import { lockSession } from './session';
 import { SleepBlocker } from './sleep';
 import {
   applyFullscreen,
@@ -13,6 +16,8 @@ import {
   forwardFullscreen,
   guardNavigation,
   installShortcuts,
+  reloadAfterCrash,
+  watchUserInput,
   windowOptions,
 } from './window';
 
@@ -26,6 +31,8 @@ export interface ShellOptions {
   platform: string;
   /** Builds the answer to "kestrin:info"; called when the page first asks. */
   deviceInfo: () => DeviceInfo;
+  /** The clock of the user-input and crash rules (tests set their own). */
+  now?: () => number;
 }
 
 export interface ShellState {
@@ -40,11 +47,18 @@ function sameFrame(a: WebFrameMain | null, b: WebFrameMain): boolean {
 }
 
 export function startShell(electron: ElectronMain, options: ShellOptions): ShellState {
-  const { app, BrowserWindow, ipcMain, powerSaveBlocker, Menu, shell, screen } = electron;
+  const { app, BrowserWindow, ipcMain, powerSaveBlocker, Menu, shell, screen, clipboard, session, net } = electron;
   const state: ShellState = { win: null, sleep: new SleepBlocker(powerSaveBlocker), running: true };
   let info: DeviceInfo | null = null;
+  const now = options.now ?? (() => Date.now());
+  const scope = fileScope(pathToFileURL(resolve(options.page)).href, options.platform === 'win32');
 
-  const openExternal = (url: string) => {
+  // An address goes to the system browser only just after the user pressed a key or clicked in the window:
+  // a script alone opens nothing, and one input opens one address.
+  const gate = new InputGate();
+  const openExternal = (text: unknown) => {
+    const url = externalAddress(text);
+    if (!url || !gate.take(now())) return;
     // A browser that cannot be started is not the page's concern; the shell reports nothing.
     shell.openExternal(url).catch(() => {});
   };
@@ -90,7 +104,21 @@ export function startShell(electron: ElectronMain, options: ShellOptions): Shell
     if (fromOurPage(event)) state.sleep.set(on);
   });
   ipcMain.on(CHANNELS.open, (event, url) => {
-    if (fromOurPage(event) && isExternalUrl(url)) openExternal(url);
+    if (fromOurPage(event)) openExternal(url);
+  });
+  ipcMain.on(CHANNELS.clearCache, (event) => {
+    if (fromOurPage(event)) session.defaultSession.clearCache().catch(() => {});
+  });
+  // The sandboxed bridge has no clipboard of its own; writing reports nothing, reading back tells.
+  ipcMain.on(COPY_CHANNEL, (event, text) => {
+    event.returnValue = false;
+    if (!fromOurPage(event) || typeof text !== 'string') return;
+    try {
+      clipboard.writeText(text);
+      event.returnValue = clipboard.readText().replace(/\r\n/g, '\n') === text.replace(/\r\n/g, '\n');
+    } catch {
+      event.returnValue = false;
+    }
   });
   ipcMain.on(CHANNELS.quit, (event) => {
     if (fromOurPage(event)) app.quit();
@@ -101,7 +129,9 @@ export function startShell(electron: ElectronMain, options: ShellOptions): Shell
       windowOptions(screen.getPrimaryDisplay().workArea, { preload: options.preload, icon: options.icon }),
     );
     state.win = win;
-    guardNavigation(win.webContents, openExternal);
+    guardNavigation(win.webContents, scope, openExternal);
+    watchUserInput(win.webContents, () => gate.input(now()));
+    reloadAfterCrash(win, options.page, giveUp, now);
     installShortcuts(win, options.platform);
     forwardFullscreen(win);
     win.on('ready-to-show', () => win.show());
@@ -111,12 +141,20 @@ export function startShell(electron: ElectronMain, options: ShellOptions): Shell
     win.loadFile(options.page).catch(() => {});
   };
 
+  // A page that keeps crashing: the program ends, and a new start is not sent to this copy.
+  const giveUp = () => {
+    state.sleep.release();
+    app.releaseSingleInstanceLock();
+    app.quit();
+  };
+
   app.on('window-all-closed', () => {
     state.sleep.release();
     app.quit();
   });
 
   app.whenReady().then(() => {
+    lockSession(session.defaultSession, scope, net);
     applyMenu(Menu, options.platform);
     createWindow();
     if (options.platform === 'darwin') {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeBrowserWindow, FakeMenu, FakePowerSaveBlocker, FakeWebContents } from '../../test/fakes/electron';
 import type { Input } from './electron-types';
 import { applyMenu, menuTemplate } from './menu';
+import { fileScope } from './protocol';
 import { SleepBlocker } from './sleep';
 import {
   applyFullscreen,
@@ -51,7 +52,7 @@ describe('windowOptions', () => {
         preload: 'dist/preload.js',
         contextIsolation: true,
         nodeIntegration: false,
-        sandbox: false,
+        sandbox: true,
         webSecurity: false,
         autoplayPolicy: 'no-user-gesture-required',
         spellcheck: false,
@@ -94,9 +95,13 @@ describe('pop-up and navigation rules', () => {
     expect(popupTarget(url)).toBe(target);
   });
 
+  const scope = fileScope('file:///app/index.html', false);
   it.each([
     ['file:///app/index.html', false, null],
     ['FILE:///app/index.html#guide', false, null],
+    ['file:///app/other.html', true, null],
+    ['file:///home/someone/page.html', true, null],
+    ['file:///app/', true, null],
     ['https://example.com/', true, 'https://example.com/'],
     ['http://192.0.2.1:8080/live', true, 'http://192.0.2.1:8080/live'],
     ['mailto:help@example.com', true, null],
@@ -104,13 +109,13 @@ describe('pop-up and navigation rules', () => {
     ['devtools://devtools/bundled/inspector.html', true, null],
     ['', true, null],
   ])('navigating to %s: cancelled %s, opens %s', (url, cancel, open) => {
-    expect(navigationRule(url)).toEqual({ cancel, open });
+    expect(navigationRule(url, scope)).toEqual({ cancel, open });
   });
 
   it('refuses every pop-up and every navigation away, and opens only http(s) outside', () => {
     const contents = new FakeWebContents();
     const opened: string[] = [];
-    guardNavigation(contents, (url) => opened.push(url));
+    guardNavigation(contents, fileScope('file:///program/app/index.html', false), (url) => opened.push(url));
 
     expect(contents.openWindow('https://example.com/trailer')).toEqual({ action: 'deny' });
     expect(contents.openWindow('mailto:help@example.com')).toEqual({ action: 'deny' });

@@ -1,5 +1,6 @@
 // The one window's rules: its size and options, the plain-browser user agent, the guard that keeps the
-// window on the program's own files, the window's keyboard shortcuts and the full-screen requests.
+// window on the program's own document, the window's keyboard shortcuts, the full-screen requests and
+// what a crashed page gets.
 // Pure functions over the Electron objects that are handed in, so that they can be tested without Electron.
 import type {
   BrowserWindow,
@@ -9,7 +10,7 @@ import type {
   Rectangle,
   WebContents,
 } from './electron-types';
-import { CHANNELS, contentSize, isExternalUrl, MIN_CONTENT_SIZE } from './protocol';
+import { CHANNELS, contentSize, type FileScope, isExternalUrl, MIN_CONTENT_SIZE } from './protocol';
 
 export const WINDOW_TITLE = 'Kestrin Player';
 export const BACKGROUND = '#04122E';
@@ -47,8 +48,8 @@ export function windowOptions(workArea: Pick<Rectangle, 'width'>, paths: WindowP
       preload: paths.preload,
       contextIsolation: true,
       nodeIntegration: false,
-      // The bridge needs Node's require for its Electron modules.
-      sandbox: false,
+      // The bridge needs nothing beyond the sandbox's own modules: the clipboard is written by the main process.
+      sandbox: true,
       // IPTV servers send no cross-origin headers and many stream over plain http.
       webSecurity: false,
       autoplayPolicy: 'no-user-gesture-required',
@@ -70,21 +71,24 @@ export function popupTarget(url: string): string | null {
   return isExternalUrl(url) ? url : null;
 }
 
-/** Whether a navigation must be cancelled, and what to open in the system browser instead. */
-export function navigationRule(url: string): { cancel: boolean; open: string | null } {
-  if (/^file:\/\//i.test(url)) return { cancel: false, open: null };
+/**
+ * Whether a navigation must be cancelled, and what to open in the system browser instead: the window shows
+ * the program's one document (`scope`) and nothing else, not even another file beside it.
+ */
+export function navigationRule(url: string, scope: FileScope): { cancel: boolean; open: string | null } {
+  if (scope.isIndex(url)) return { cancel: false, open: null };
   return { cancel: true, open: isExternalUrl(url) ? url : null };
 }
 
-/** Refuses every pop-up and every navigation away from the program's files; http(s) goes to the system browser. */
-export function guardNavigation(contents: WebContents, openExternal: (url: string) => void): void {
+/** Refuses every pop-up and every navigation away from the program's document; http(s) goes to the system browser. */
+export function guardNavigation(contents: WebContents, scope: FileScope, openExternal: (url: string) => void): void {
   contents.setWindowOpenHandler(({ url }) => {
     const target = popupTarget(url);
     if (target) openExternal(target);
     return { action: 'deny' };
   });
   contents.on('will-navigate', (event, url) => {
-    const rule = navigationRule(String(event.url ?? url ?? ''));
+    const rule = navigationRule(String(event.url ?? url ?? ''), scope);
     if (!rule.cancel) return;
     event.preventDefault();
     if (rule.open) openExternal(rule.open);
@@ -135,4 +139,35 @@ export function forwardFullscreen(win: BrowserWindow): void {
   };
   win.on('enter-full-screen', () => tell(true));
   win.on('leave-full-screen', () => tell(false));
+}
+
+/** A second crash of the page within this time quits instead of loading the page again. */
+export const CRASH_WINDOW_MS = 60_000;
+
+/**
+ * A page whose renderer has gone is loaded again once; gone again within the crash window, it would only
+ * go on crashing, so `giveUp` runs (the shell quits and frees the lock). A clean exit is no crash.
+ */
+export function reloadAfterCrash(win: BrowserWindow, page: string, giveUp: () => void, now = () => Date.now()): void {
+  let last = Number.NEGATIVE_INFINITY;
+  win.webContents.on('render-process-gone', (_event, details) => {
+    if (details?.reason === 'clean-exit') return;
+    const at = now();
+    if (at - last < CRASH_WINDOW_MS) {
+      giveUp();
+      return;
+    }
+    last = at;
+    win.loadFile(page).catch(() => giveUp());
+  });
+}
+
+/** Input events that count as the user's own: a key pressed, a button pressed, a touch. */
+const USER_INPUT = new Set(['mouseDown', 'rawKeyDown', 'keyDown', 'touchStart']);
+
+/** Tells `heard` of every key press and click that reaches the page (what scripts do is never reported here). */
+export function watchUserInput(contents: WebContents, heard: () => void): void {
+  contents.on('input-event', (_event, input) => {
+    if (USER_INPUT.has(input?.type)) heard();
+  });
 }

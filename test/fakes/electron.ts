@@ -15,8 +15,14 @@ import type {
   IpcRendererEvent,
   MenuItemOptions,
   MenuStatic,
+  Net,
+  PermissionCheckHandler,
+  PermissionRequestHandler,
   PowerSaveBlocker,
+  Protocol,
+  ProtocolRequest,
   Screen,
+  Session,
   Shell,
   WebContents,
   WebFrameMain,
@@ -92,6 +98,14 @@ export class FakeWebContents extends FakeEmitter implements WebContents {
     this.emit('will-navigate', event, url);
     return !event.defaultPrevented;
   }
+  /** An input event routed to the page (Electron's "input-event"), e.g. "mouseDown" or "rawKeyDown". */
+  input(type: string): void {
+    this.emit('input-event', new FakeEvent(), { type });
+  }
+  /** The page's renderer went away for `reason`. */
+  gone(reason = 'crashed'): void {
+    this.emit('render-process-gone', new FakeEvent(), { reason, exitCode: 1 });
+  }
   /** A key event before the page sees it; returns whether the page gets it. */
   key(input: Partial<Input> & { key: string }): boolean {
     const event = new FakeEvent();
@@ -163,6 +177,7 @@ export class FakeBrowserWindow extends FakeEmitter implements BrowserWindow {
 export class FakeApp extends FakeEmitter implements App {
   userAgentFallback: string;
   lockHeld: boolean;
+  lockReleased = false;
   quitCalls = 0;
   private readyResolve!: () => void;
   private readonly ready = new Promise<void>((resolve) => {
@@ -177,6 +192,9 @@ export class FakeApp extends FakeEmitter implements App {
   }
   requestSingleInstanceLock(): boolean {
     return !this.lockHeld;
+  }
+  releaseSingleInstanceLock(): void {
+    this.lockReleased = true;
   }
   whenReady(): Promise<void> {
     return this.ready;
@@ -243,6 +261,58 @@ export class FakeShell implements Shell {
   }
 }
 
+export class FakeProtocol implements Protocol {
+  readonly handlers = new Map<string, (request: ProtocolRequest) => Response | Promise<Response>>();
+  handle(scheme: string, handler: (request: ProtocolRequest) => Response | Promise<Response>): void {
+    if (this.handlers.has(scheme)) throw new Error(`The scheme "${scheme}" is already handled`);
+    this.handlers.set(scheme, handler);
+  }
+  /** A request of the page for `url`, answered as the page would see it. */
+  async request(url: string): Promise<Response> {
+    const scheme = url.slice(0, url.indexOf(':'));
+    const handler = this.handlers.get(scheme);
+    if (!handler) return new Response('served by Electron', { status: 200 });
+    return handler({ url });
+  }
+}
+
+export class FakeSession implements Session {
+  readonly protocol = new FakeProtocol();
+  cacheClears = 0;
+  requestHandler: PermissionRequestHandler | null = null;
+  checkHandler: PermissionCheckHandler | null = null;
+  clearCache(): Promise<void> {
+    this.cacheClears++;
+    return Promise.resolve();
+  }
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.requestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.checkHandler = handler;
+  }
+  /** What a page asking for `permission` is told; Electron grants everything without a handler. */
+  ask(permission: string): boolean {
+    let granted = true;
+    this.requestHandler?.(null, permission, (g) => {
+      granted = g;
+    });
+    return granted;
+  }
+  check(permission: string): boolean {
+    return this.checkHandler ? this.checkHandler(null, permission) : true;
+  }
+}
+
+/** Electron's own file handler: answers every address with its own text, and remembers what it served. */
+export class FakeNet implements Net {
+  fetched: { url: string; bypass: boolean }[] = [];
+  fetch(request: ProtocolRequest, init?: { bypassCustomProtocolHandlers?: boolean }): Promise<Response> {
+    this.fetched.push({ url: request.url, bypass: init?.bypassCustomProtocolHandlers === true });
+    return Promise.resolve(new Response(`file ${request.url}`, { status: 200 }));
+  }
+}
+
 export class FakeScreen implements Screen {
   constructor(public workArea = { x: 0, y: 0, width: 1920, height: 1040 }) {}
   getPrimaryDisplay() {
@@ -257,6 +327,9 @@ export interface FakeElectronMain extends ElectronMain {
   Menu: FakeMenu;
   shell: FakeShell;
   screen: FakeScreen;
+  clipboard: FakeClipboard;
+  session: { defaultSession: FakeSession };
+  net: FakeNet;
   /** Windows made since this fake was created. */
   windows(): FakeBrowserWindow[];
 }
@@ -271,6 +344,9 @@ export function fakeElectronMain(options: ConstructorParameters<typeof FakeApp>[
     Menu: new FakeMenu(),
     shell: new FakeShell(),
     screen: new FakeScreen(),
+    clipboard: new FakeClipboard(),
+    session: { defaultSession: new FakeSession() },
+    net: new FakeNet(),
     windows: () => FakeBrowserWindow.made,
   };
 }
@@ -278,9 +354,9 @@ export function fakeElectronMain(options: ConstructorParameters<typeof FakeApp>[
 export class FakeIpcRenderer implements IpcRenderer {
   sent: [string, ...unknown[]][] = [];
   private readonly listeners = new Map<string, ((event: IpcRendererEvent, ...args: unknown[]) => void)[]>();
-  constructor(public reply: (channel: string) => unknown = () => undefined) {}
-  sendSync(channel: string): unknown {
-    return this.reply(channel);
+  constructor(public reply: (channel: string, ...args: unknown[]) => unknown = () => undefined) {}
+  sendSync(channel: string, ...args: unknown[]): unknown {
+    return this.reply(channel, ...args);
   }
   send(channel: string, ...args: unknown[]): void {
     this.sent.push([channel, ...args]);
@@ -318,13 +394,11 @@ export class FakeContextBridge implements ContextBridge {
 export interface FakeElectronPreload extends ElectronPreload {
   contextBridge: FakeContextBridge;
   ipcRenderer: FakeIpcRenderer;
-  clipboard: FakeClipboard;
 }
 
-export function fakeElectronPreload(reply?: (channel: string) => unknown): FakeElectronPreload {
+export function fakeElectronPreload(reply?: (channel: string, ...args: unknown[]) => unknown): FakeElectronPreload {
   return {
     contextBridge: new FakeContextBridge(),
     ipcRenderer: new FakeIpcRenderer(reply),
-    clipboard: new FakeClipboard(),
   };
 }
