@@ -26,7 +26,7 @@ function probePage(): string {
     desktopType: typeof d,
     platform: typeof KESTRIN_PLATFORM === 'string' ? KESTRIN_PLATFORM : null,
     member: d ? { platform: d.platform, mac: d.mac, key: d.key, model: d.model, version: d.version } : null,
-    functions: d ? ['toggleFullscreen', 'onFullscreen', 'setPlaying', 'openExternal', 'copy', 'quit'].filter(function (n) { return typeof d[n] === 'function'; }) : [],
+    functions: d ? ['toggleFullscreen', 'onFullscreen', 'setPlaying', 'openExternal', 'copy', 'quit', 'clearCache'].filter(function (n) { return typeof d[n] === 'function'; }) : [],
     channelVisible: Object.keys(window).filter(function (k) { return /kestrinhost/i.test(k); }),
   };
 </script></head><body><a id="blank" target="_blank">new window</a><iframe id="frame" srcdoc="<p>inner</p>"></iframe></body></html>`,
@@ -66,7 +66,7 @@ describe('page bridge', () => {
         desktopType: 'object',
         platform,
         member,
-        functions: ['toggleFullscreen', 'onFullscreen', 'setPlaying', 'openExternal', 'copy', 'quit'],
+        functions: ['toggleFullscreen', 'onFullscreen', 'setPlaying', 'openExternal', 'copy', 'quit', 'clearCache'],
         // The host's message binding is not left lying around in the page.
         channelVisible: [],
       });
@@ -434,6 +434,8 @@ describe('messages between the page and the host', () => {
     { text: 'HTTP://127.0.0.1:9/Path', opens: ['http://127.0.0.1:9/Path'] },
   ])('kestrin:open with $text', async ({ text, opens }) => {
     await withHost(async (h, opened) => {
+      // The user's key press that an open must follow.
+      await h.page.keyboard.press('Shift');
       await h.page.evaluate((t) => (window as Win).kestrinDesktop.openExternal(t), text);
       await settle(h);
       expect(h.messages).toEqual([{ channel: 'kestrin:open', payload: text }]);
@@ -461,6 +463,7 @@ describe('messages between the page and the host', () => {
   it('refuses to navigate away from the program; web addresses go to the system browser unrequested', async () => {
     await withHost(async (h, opened) => {
       const start = h.page.url();
+      await h.page.keyboard.press('Shift');
       await h.page.evaluate((u) => {
         location.href = u;
       }, `${server.url}/text`);
@@ -481,6 +484,7 @@ describe('messages between the page and the host', () => {
     await withHost(async (h, opened) => {
       const url = `${server.url}/ok?from=${how}`;
       if (how === 'open') {
+        await h.page.keyboard.press('Shift');
         expect(await h.page.evaluate((u) => window.open(u), url)).toBeNull();
       } else {
         await h.page.evaluate((u) => document.getElementById('blank')?.setAttribute('href', u), url);
