@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -279,6 +279,22 @@ describe('deviceIdentity', () => {
     const nested = join(dir, 'not', 'yet');
     const identity = deviceIdentity(nested, {});
     expect(deviceIdentity(nested, {})).toEqual(identity);
+  });
+
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  it.skipIf(process.platform === 'win32')('is kept readable by its owner only, in a folder of the owner only', () => {
+    const fresh = join(dir, 'fresh');
+    deviceIdentity(fresh, {});
+    expect([mode(fresh), mode(join(fresh, IDENTITY_FILE))]).toEqual([0o700, 0o600]);
+
+    // A folder and a sound file left open by an earlier version are closed, the file not rewritten.
+    const text = `${JSON.stringify({ mac: '06:AA:BB:CC:DD:EE', key: '654321' })}\n`;
+    writeFileSync(file(), text, { mode: 0o644 });
+    chmodSync(file(), 0o644);
+    chmodSync(dir, 0o755);
+    expect(deviceIdentity(dir, localOnly)).toEqual({ mac: '06:AA:BB:CC:DD:EE', key: '654321' });
+    expect([mode(dir), mode(file())]).toEqual([0o700, 0o600]);
+    expect(readFileSync(file(), 'utf8')).toBe(text);
   });
 
   it('still answers when the folder cannot be written', () => {

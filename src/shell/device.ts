@@ -2,7 +2,7 @@
 // network adapter whose address identifies the computer, and the identity kept in the user data folder
 // when no adapter serves. Free of Electron so that the Chromium host can use it as well.
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DeviceInfo, PlatformName } from './protocol';
 
@@ -159,11 +159,26 @@ function readKept(file: string): Partial<DeviceIdentity> {
   }
 }
 
+/** The identity is the owner's alone (on Windows the user's profile folder already keeps others out). */
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
+
+/** Closes a folder or file that an earlier version (or the umask) left open to others. */
+function tighten(path: string, mode: number): void {
+  if (process.platform === 'win32') return;
+  try {
+    chmodSync(path, mode);
+  } catch {
+    // Not ours to change (or gone): the identity still works.
+  }
+}
+
 function keep(dir: string, file: string, identity: Partial<DeviceIdentity>): void {
   try {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
+    tighten(dir, FOLDER_MODE);
     const temp = `${file}.${process.pid}.tmp`;
-    writeFileSync(temp, `${JSON.stringify(identity)}\n`);
+    writeFileSync(temp, `${JSON.stringify(identity)}\n`, { mode: FILE_MODE });
     renameSync(temp, file);
   } catch {
     // A folder that cannot be written still gives a usable identity for this run.
@@ -182,6 +197,10 @@ export function deviceIdentity(userDataDir: string, interfaces: InterfaceTable):
   const next: Partial<DeviceIdentity> = { ...kept, key: kept.key ?? randomKey() };
   if (!real) next.mac = kept.mac ?? randomAddress();
   if (next.key !== kept.key || next.mac !== kept.mac) keep(userDataDir, file, next);
+  else {
+    tighten(userDataDir, FOLDER_MODE);
+    tighten(file, FILE_MODE);
+  }
   return { mac: real ?? (next.mac as string), key: next.key as string };
 }
 
