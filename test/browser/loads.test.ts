@@ -1,0 +1,58 @@
+// Long loads in real Chromium: a gzip guide that inflates without end and a very large playlist are
+// read while the page's timers keep running, and each ends at its cap or its time-out.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Provider, startProvider } from '../../tools/provider/server';
+import { bundlePage, type OpenedHost, openHost } from './harness';
+
+declare global {
+  var kl: import('./pages/loads-page').LoadsTestApi;
+}
+
+let provider: Provider;
+let host: OpenedHost;
+let page: Page;
+
+beforeAll(async () => {
+  provider = await startProvider({});
+  const index = await bundlePage('test/browser/pages/loads-page.ts', { title: 'Loads' });
+  host = await openHost({ page: index, viewport: { width: 640, height: 360 } });
+  page = host.page;
+  await page.waitForFunction(() => 'kl' in globalThis);
+});
+
+afterAll(async () => {
+  await host?.close();
+  await provider?.close();
+});
+
+describe('in the page', () => {
+  it('reads a gzip bomb guide up to its cap while timers keep running', async () => {
+    const r = await page.evaluate(
+      (url) => kl.probe(() => kl.XMLTV.load(url, new Set(['bomb.1']), Date.now(), { maxBytes: 300 << 20 })),
+      `${provider.url}/xmltv-bomb.xml.gz?mib=100000`,
+    );
+    expect(r.outcome).toBe('too-large: The guide is too large.');
+    // Starved, the interval could not have run at all until the read ended.
+    expect(r.ticks).toBeGreaterThan(10);
+    await expect.poll(() => provider.inFlight, { timeout: 5000 }).toBe(0);
+  });
+
+  it('ends a gzip bomb guide at its time-out', async () => {
+    const r = await page.evaluate(
+      (url) => kl.probe(() => kl.XMLTV.load(url, new Set(['bomb.1']), Date.now(), { timeout: 1500 })),
+      `${provider.url}/xmltv-bomb.xml.gz?mib=100000`,
+    );
+    expect(r.outcome).toBe('timeout: Guide download timed out');
+    expect(r.ticks).toBeGreaterThan(10);
+  });
+
+  it('reads a playlist up to its byte cap while timers keep running', async () => {
+    const r = await page.evaluate(
+      (url) => kl.probe(() => kl.loadPlaylist(url, { maxBytes: 40e6 })),
+      `${provider.url}/playlist-big.m3u?entries=2000000`,
+    );
+    expect(r.outcome).toMatch(/^too-large: The playlist is too large \(4\d MB\)\.$/);
+    expect(r.ticks).toBeGreaterThan(5);
+  });
+});
