@@ -255,6 +255,147 @@ describe('typing a playlist', () => {
   });
 });
 
+/** Fills the page's storage to its quota with filler keys outside the program's prefix. */
+function fillStorage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let size = 1 << 23;
+    let keys = 0;
+    while (size >= 1) {
+      try {
+        localStorage.setItem(`filler${keys}`, 'x'.repeat(size));
+        keys++;
+      } catch {
+        size >>= 1;
+      }
+    }
+    return keys;
+  });
+}
+
+const toastNow = (page: Page) => page.evaluate(() => document.getElementById('toast')?.textContent?.trim() ?? '');
+
+describe('with the storage full', () => {
+  it('the add-playlist form says "Not saved: storage is full", stays open with what was typed, and nothing claims success', async () => {
+    const { page, provider } = await start();
+    await deviceScreen(page);
+    await openForm(page, 'xtream');
+    await typeInto(page, 'Full house');
+    await typeInto(page, provider.url);
+    await typeInto(page, provider.user);
+    await typeInto(page, provider.pass);
+    await waitFocused(page, 'Add playlist');
+    expect(await fillStorage(page)).toBeGreaterThan(0);
+    await press(page, 'Enter');
+    await expect.poll(() => formMessage(page), { timeout: 15000 }).toBe('Not saved: storage is full');
+    expect(await toastNow(page)).not.toBe('Playlist added');
+    expect(await page.locator('.fields input').nth(0).inputValue()).toBe('Full house');
+    expect(await page.locator('.fields input').nth(2).inputValue()).toBe(provider.user);
+    expect(await focusedText(page)).toBe('Add playlist');
+    expect((await stored(page)).playlists).toEqual([]);
+    expect(await page.locator('.screen.placeholder').count()).toBe(0);
+
+    // Room made again, the same form saves.
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith('filler')) localStorage.removeItem(k);
+    });
+    await press(page, 'Enter');
+    await page.waitForSelector('.screen.placeholder.home');
+    await waitToast(page, 'Playlist added');
+    expect((await stored(page)).playlists.map((p) => p.name)).toEqual(['Full house']);
+  });
+
+  it('"Try the demo" says so and stays on the device screen', async () => {
+    const { page } = await start();
+    await deviceScreen(page);
+    await press(page, 'ArrowRight', 2);
+    await waitFocused(page, 'Try the demo');
+    await fillStorage(page);
+    await press(page, 'Enter');
+    await waitToast(page, 'Not saved: storage is full');
+    expect(await focusedText(page)).toBe('Try the demo');
+    expect(await screenText(page)).toContain('Your device');
+    expect((await stored(page)).playlists).toEqual([]);
+  });
+});
+
+describe('damaged stored data', () => {
+  const VALID = {
+    id: 'pdemo',
+    type: 'xtream',
+    name: 'Demo',
+    server: 'http://demo.kestrin.invalid',
+    user: 'demo',
+    pass: 'demo',
+    demo: true,
+  };
+  const set = (key: string, text: string) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(text)});`;
+
+  it('a start with broken entries in the playlists, favourites and reminders ends on Home, and the timers go on', async () => {
+    const { page } = await start({
+      initScript: [
+        // The page's timers, recorded so that the test can run a tick at once instead of waiting for it.
+        `window.__timers = []; const every = window.setInterval;
+         window.setInterval = (fn, ms, ...rest) => { window.__timers.push({ fn, ms }); return every(fn, ms, ...rest); };`,
+        set('tlv.settings', JSON.stringify({ startInfo: false })),
+        set('tlv.playlists', JSON.stringify([null, VALID])),
+        set('tlv.active', '"pdemo"'),
+        set('tlv.fav:live', '[null]'),
+        set('tlv.reminders', JSON.stringify([null, 7, { key: 'x', ch: 'y', start: 'soon' }])),
+        set('tlv.recent', '[null, {"id": 5}]'),
+      ].join('\n'),
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.waitForSelector('.screen.placeholder.home', { timeout: 20000 });
+    expect(await screenText(page)).toContain('Playlist: Demo');
+    expect(await page.locator('#rail').isVisible()).toBe(true);
+    await waitFocused(page, 'Reload playlists');
+    const ran = await page.evaluate(() => {
+      const timers = (window as unknown as { __timers: { fn: () => void; ms: number }[] }).__timers;
+      const ticks = timers.filter((t) => t.ms === 20_000 || t.ms === 15_000);
+      for (let i = 0; i < 3; i++) for (const t of ticks) t.fn();
+      return ticks.map((t) => t.ms).sort();
+    });
+    expect(ran).toEqual([15_000, 20_000]);
+    expect(errors).toEqual([]);
+    expect(await page.locator('#overlay .dialog').count()).toBe(0);
+    await press(page, 'ArrowLeft');
+    await waitFocused(page, 'Home');
+  });
+
+  it('a playlist list that does not parse is kept aside and the user is told; the next save leaves the copy alone', async () => {
+    const typed = JSON.stringify([{ ...VALID, id: 'p1', name: 'Typed by hand', demo: undefined }]);
+    const damaged = typed.slice(0, -5);
+    const { page } = await start({
+      initScript: `if (!sessionStorage.getItem('once')) { sessionStorage.setItem('once', '1'); ${set('tlv.playlists', damaged)} }`,
+    });
+    await deviceScreen(page);
+    await waitToast(page, 'Some saved data could not be read. A copy was kept so that it is not lost.');
+    const aside = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('tlv.damaged:playlists:'))
+        .map((k) => localStorage.getItem(k)),
+    );
+    expect(aside).toEqual([damaged]);
+
+    // "Try the demo" writes the playlists key: the copy stays as it was.
+    await press(page, 'ArrowRight', 2);
+    await waitFocused(page, 'Try the demo');
+    await press(page, 'Enter');
+    await page.waitForSelector('.screen.placeholder.home');
+    const after = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('tlv.damaged:'))
+        .map((k) => localStorage.getItem(k)),
+    );
+    expect(after).toEqual([damaged]);
+    expect((await stored(page)).playlists.map((p) => p.id)).toEqual(['pdemo']);
+  });
+});
+
 describe('playlists registered for the device', () => {
   it('appear after "Reload playlists", named, with the demo dropped', async () => {
     const { page, provider } = await start();

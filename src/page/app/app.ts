@@ -1,14 +1,16 @@
 // App: the application shell. It owns the stage and the rail, the one stack of screens and the
 // section root screens kept until a reset; it boots the program (intro while the device request
-// runs, then the first screen), runs the clock and reminder timers, and reloads the playlists.
+// runs, then the first screen), runs the clock and reminder timers, and reloads the playlists. A step
+// of the start that fails is logged and the start goes on, so it always ends on a working screen.
 import { CONFIG } from '../core/config';
+import { isKError, type KError } from '../core/errors';
 import { fmtClock } from '../core/format';
 import { type KeyName, Keys } from '../core/keys';
 import { IS_DESKTOP } from '../core/platform';
-import { Settings, type SettingsRecord } from '../core/settings';
+import { SETTINGS_DEFAULTS, Settings, type SettingsRecord } from '../core/settings';
 import { Store } from '../core/store';
 import { Themes } from '../core/themes';
-import { Data } from '../data/index';
+import { Data, type Saved } from '../data/index';
 import { Player } from '../player/index';
 import { Account } from '../screens/account';
 import { DeviceScreen } from '../screens/device';
@@ -26,6 +28,9 @@ export const STARTUP_INFO_MS = 700;
 export const PREFETCH_MS = 1500;
 export const CLOCK_MS = 15_000;
 export const REMINDER_MS = 20_000;
+/** Told once per run at the first screen, or as soon as it happens later. */
+export const MSG_KEPT_ASIDE = 'Some saved data could not be read. A copy was kept so that it is not lost.';
+export const KEPT_ASIDE_TOAST_MS = 6000;
 
 interface Bridge {
   quit?: () => void;
@@ -46,6 +51,31 @@ export type PlayerOpener = (list: Channel[], index: number, group: string | null
 let layers: StageLayers | null = null;
 let keys: KeyPath | null = null;
 let windowFull = false;
+/** Set once the first screen is up: from then on a value kept aside is told at once. */
+let booted = false;
+
+/** Runs one step of the start or of a timer; a failure is logged and gives `fallback`. */
+function guard<T>(what: string, run: () => T, fallback: T): T {
+  try {
+    return run();
+  } catch (e) {
+    console.error(what, e);
+    return fallback;
+  }
+}
+
+/** The last channel record as the player screen stores it, or null when it is of another shape. */
+function lastChannel(): { ch: Channel; group: string | null; src: string } | null {
+  const v = Store.get<unknown>('lastChannel', null);
+  if (!v || typeof v !== 'object') return null;
+  const { ch, group, src } = v as { ch?: unknown; group?: unknown; src?: unknown };
+  if (!ch || typeof ch !== 'object' || typeof (ch as { id?: unknown }).id !== 'string') return null;
+  return {
+    ch: ch as Channel,
+    group: typeof group === 'string' ? group : null,
+    src: typeof src === 'string' ? src : '',
+  };
+}
 
 function L(): StageLayers {
   if (!layers) throw new Error('the stage is not built');
@@ -302,7 +332,7 @@ export const App = {
     } catch (e) {
       console.error('clearing saved lists', e);
     }
-    await Account.refresh();
+    const saved = await Account.refresh();
     App.reset();
     Data.index = {};
     const n = Data.playlists().length;
@@ -316,9 +346,10 @@ export const App = {
       } else {
         App.go('home', { fresh: true });
       }
-      UI.toast(`${n} playlist${n === 1 ? '' : 's'} loaded`);
+      UI.toast(isKError(saved) ? saved.message : `${n} playlist${n === 1 ? '' : 's'} loaded`);
     } else {
       App.go('welcome');
+      if (isKError(saved)) UI.toast(saved.message);
     }
   },
 
@@ -328,20 +359,27 @@ export const App = {
     const due = Data.dueReminders().filter((r) => r.src === pl.id);
     const r = due[0];
     if (!r) return;
-    UI.confirm(`🔔 ${r.title}`, `Starts now on ${r.ch.name} (${fmtClock(r.start)}).`, 'Watch now', 'Not now').then(
+    const name = String(r.ch.name ?? '');
+    UI.confirm(`🔔 ${r.title}`, `Starts now on ${name} (${fmtClock(r.start)}).`, 'Watch now', 'Not now').then(
       (watch) => {
         if (!watch) return;
-        const open = App.openPlayer;
-        if (open) open([r.ch], 0, r.group, !!App.top()?.fullscreen);
-        else App.go('live');
+        guard(
+          'opening a reminder',
+          () => {
+            const open = App.openPlayer;
+            if (open) open([r.ch], 0, r.group, !!App.top()?.fullscreen);
+            else App.go('live');
+          },
+          undefined,
+        );
       },
     );
   },
 
   async resumeLastChannel(): Promise<void> {
-    const last = Store.get<{ ch?: Channel; group?: string | null; src?: string } | null>('lastChannel', null);
+    const last = lastChannel();
     App.go('live');
-    if (!last?.ch || !Data.pl || last.src !== Data.pl.id) return;
+    if (!last || !Data.pl || last.src !== Data.pl.id) return;
     const ch = last.ch;
     const group = last.group ?? null;
     let list: Channel[] = [ch];
@@ -359,15 +397,44 @@ export const App = {
       list = [ch];
       at = 0;
     }
-    App.openPlayer?.(list, at, group, false);
+    guard('opening the last channel', () => App.openPlayer?.(list, at, group, false), undefined);
   },
 
   applySettings(): void {
-    const rec = Store.get<Partial<SettingsRecord> | null>('settings', null) ?? {};
-    if (rec.aspect === 'fit' || rec.aspect === 'fill') Player.setAspect(rec.aspect);
-    const size = rec.subSize ?? 'm';
+    const rec = Settings.read();
+    Player.setAspect(rec.aspect);
     const root = document.documentElement;
-    for (const s of ['s', 'm', 'l', 'xl']) root.classList.toggle(`sub-${s}`, s === size);
+    for (const s of ['s', 'm', 'l', 'xl']) root.classList.toggle(`sub-${s}`, s === rec.subSize);
+  },
+
+  /** Tells the user, once, that stored values were kept aside; only once a screen is there to show it. */
+  tellKeptAside(): boolean {
+    if (!booted) return false;
+    if (!Store.takeKeptAside().length) return false;
+    UI.toast(MSG_KEPT_ASIDE, KEPT_ASIDE_TOAST_MS);
+    return true;
+  },
+
+  /** Whether the stack's top is a screen on the page that the user can work with. */
+  hasWorkingScreen(): boolean {
+    const root = App.top()?.root;
+    return !!root && root.isConnected;
+  },
+
+  /** Goes to the first destination that gives a working screen, starting the stack anew after a failure. */
+  goFirstWorking(dests: Array<SectionId | 'welcome'>): void {
+    for (const dest of dests) {
+      const ok = guard(
+        `opening ${dest}`,
+        () => {
+          App.go(dest);
+          return App.hasWorkingScreen();
+        },
+        false,
+      );
+      if (ok) return;
+      guard('clearing the stack', () => App.reset(), undefined);
+    }
   },
 
   /** Clicks act like OK on the focusable element they land in. */
@@ -406,9 +473,11 @@ export const App = {
       windowFull = on;
     });
 
-    Keys.register();
-    App.fit();
-    window.addEventListener('resize', () => App.fit());
+    // The store tells about a value it had to keep aside; the first screen is where the user hears it.
+    Store.onKeptAside = () => setTimeout(() => App.tellKeptAside(), 0);
+    guard('key names', () => Keys.register(), undefined);
+    guard('fitting the stage', () => App.fit(), undefined);
+    window.addEventListener('resize', () => guard('fitting the stage', () => App.fit(), undefined));
     document.addEventListener('keydown', (e) => App.onKeyDown(e));
     document.addEventListener('keyup', (e) => App.onKeyUp(e));
     // A window left while OK is held never hears the release: the hold must not fire behind the user's back.
@@ -420,28 +489,60 @@ export const App = {
       } else Player.restore();
     });
     document.addEventListener('click', (e) => App.onClick(e));
-    setInterval(() => App.tick(), CLOCK_MS);
-    setInterval(() => App.checkReminders(), REMINDER_MS);
-    App.buildRail();
-    App.applySettings();
-    Themes.apply();
-    void App.boot(Settings.read()).then(() => App.tick());
+    // A tick that meets a bad record must not stop the next one.
+    setInterval(() => guard('clock', () => App.tick(), undefined), CLOCK_MS);
+    setInterval(() => guard('reminders', () => App.checkReminders(), undefined), REMINDER_MS);
+    guard('rail', () => App.buildRail(), undefined);
+    guard('settings', () => App.applySettings(), undefined);
+    guard('theme', () => Themes.apply(), undefined);
+    const settings = guard('settings', () => Settings.read(), { ...SETTINGS_DEFAULTS });
+    void App.boot(settings)
+      .catch((e) => console.error('start', e))
+      .then(() => guard('clock', () => App.tick(), undefined));
   },
 
   async boot(settings: SettingsRecord): Promise<void> {
     const l = L();
     l.screens.replaceChildren();
-    const intro = showIntro(l.screens);
+    const intro = guard('intro', () => showIntro(l.screens), null);
     App.showRail(false);
-    await Promise.all([sleep(INTRO_MIN_MS), Account.refresh()]);
-    intro.remove();
-    if (Data.playlists().length && Data.activate(Store.get<string | null>('active', null))) {
-      if (settings.startSection === 'lastch') await App.resumeLastChannel();
-      else App.go(settings.startSection || 'home');
-      setTimeout(() => Account.startupInfo(), STARTUP_INFO_MS);
+    let merged: Saved = true;
+    const device = Account.refresh().then(
+      (saved) => {
+        merged = saved;
+      },
+      (e) => console.error('device request', e),
+    );
+    await Promise.all([sleep(INTRO_MIN_MS), device]);
+    intro?.remove();
+    const active = guard(
+      'choosing the playlist',
+      () => Data.playlists().length > 0 && Data.activate(Store.get<string | null>('active', null)),
+      false,
+    );
+    let opened = false;
+    if (active && Data.src) {
+      try {
+        if (settings.startSection === 'lastch') await App.resumeLastChannel();
+        else App.go(settings.startSection || 'home');
+        opened = true;
+      } catch (e) {
+        console.error('opening the start section', e);
+      }
+      setTimeout(() => guard('start-up pop-up', () => Account.startupInfo(), undefined), STARTUP_INFO_MS);
       setTimeout(() => void App.prefetch(), PREFETCH_MS);
-    } else {
-      App.go('welcome');
+    }
+    if (!opened || !App.hasWorkingScreen()) {
+      // The device screen always works: it needs no playlist and no stored list.
+      if (App.stack.length) guard('clearing the stack', () => App.reset(), undefined);
+      App.goFirstWorking(Data.src ? ['home', 'welcome'] : ['welcome']);
+    }
+    booted = true;
+    const told = App.tellKeptAside();
+    if (isKError(merged)) {
+      const failed = merged as KError;
+      // One toast shows at a time: the second waits for the first to have been read.
+      setTimeout(() => UI.toast(failed.message), told ? KEPT_ASIDE_TOAST_MS : 0);
     }
   },
 

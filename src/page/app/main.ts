@@ -8,11 +8,20 @@ import { App } from './app';
 
 export { STAGE_H, STAGE_W, stageFit } from './stage';
 
+/** One step of the start: a failing one is logged and the program still starts. */
+function step(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    console.error(what, e);
+  }
+}
+
 function start(): void {
-  applyPlatformMarker(document.documentElement);
+  step('platform marker', () => applyPlatformMarker(document.documentElement));
   document.title = CONFIG.APP_NAME;
-  if (IS_DESKTOP) applyDesktopKeys();
-  App.start();
+  if (IS_DESKTOP) step('desktop keys', applyDesktopKeys);
+  step('application shell', () => App.start());
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
