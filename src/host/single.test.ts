@@ -1,11 +1,12 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runHostProcess } from '../../test/browser/harness';
 import { AlreadyRunning, startHost } from './host';
-import { acquireInstanceLock, socketPath } from './single';
+import { acquireInstanceLock, fallbackFolder, MAX_REQUEST_BYTES, socketPath } from './single';
 
 const dirs: string[] = [];
 function tempProfile(): string {
@@ -68,6 +69,91 @@ describe('acquireInstanceLock', () => {
     expect(Buffer.byteLength(socketPath(long, 'linux'))).toBeLessThanOrEqual(100);
     expect(socketPath(long, 'linux')).not.toBe(socketPath(`${long}y`, 'linux'));
     expect(socketPath('C:\\Users\\ann\\AppData\\Roaming\\Kestrin Player', 'win32')).toMatch(/^\\\\\.\\pipe\\/);
+  });
+});
+
+describe('what a connection may send', () => {
+  /** Connects to the first copy, sends `text`, and settles with what it answered once it closed the line. */
+  const talk = (path: string, text: string) =>
+    new Promise<string>((resolve) => {
+      let reply = '';
+      const socket = createConnection(path, () => {
+        if (text) socket.write(text);
+      });
+      socket.setEncoding('utf8');
+      socket.on('data', (d) => {
+        reply += d;
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(reply));
+    });
+
+  it.skipIf(process.platform === 'win32')(
+    'a request line longer than the limit, or silence, is cut off without a show',
+    async () => {
+      const dir = tempProfile();
+      let shows = 0;
+      const lock = await acquireInstanceLock(
+        dir,
+        () => {
+          shows++;
+        },
+        { idleMs: 200 },
+      );
+      // Without the limit the copy would keep reading; without the time-out the silent line stays open.
+      expect(await talk(lock.path, 'k'.repeat(MAX_REQUEST_BYTES + 1))).toBe('');
+      expect(await talk(lock.path, '')).toBe('');
+      expect(await talk(lock.path, 'kestrin:show\n')).toBe('kestrin:shown\n');
+      expect(shows).toBe(1);
+      if (lock.primary) await lock.release();
+    },
+  );
+});
+
+describe('the socket of a long user data folder', () => {
+  const long = (root: string) => join(root, 'x'.repeat(120));
+  const uid = process.getuid?.();
+
+  it.each([
+    ['the runtime folder when the system names one', { XDG_RUNTIME_DIR: '/run/user/1000' }, '/run/user/1000'],
+    ["else a folder of the user's own in the temporary folder", {}, `/tmp/kestrin-${uid ?? 'user'}`],
+  ])('lies in %s', (_case, env, folder) => {
+    const facts = { env, uid, tmp: '/tmp' };
+    expect(fallbackFolder(facts)).toBe(folder);
+    expect(socketPath(long('/home/ann'), 'linux', facts).startsWith(`${folder}/kestrin-`)).toBe(true);
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'is made in a folder of mode 0700, closed again when found open',
+    async () => {
+      const tmp = tempProfile();
+      const facts = { env: {}, uid, tmp };
+      const first = await acquireInstanceLock(long(tmp), () => undefined, { facts });
+      const folder = fallbackFolder(facts);
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      if (first.primary) await first.release();
+      chmodSync(folder, 0o777);
+      const again = await acquireInstanceLock(long(tmp), () => undefined, { facts });
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      if (again.primary) await again.release();
+    },
+  );
+
+  it.skipIf(process.platform === 'win32')('is refused where another took the name first with a link', async () => {
+    const tmp = tempProfile();
+    const facts = { env: {}, uid, tmp };
+    const elsewhere = join(tmp, 'elsewhere');
+    mkdirSync(elsewhere, { mode: 0o700 });
+    symlinkSync(elsewhere, fallbackFolder(facts));
+    await expect(acquireInstanceLock(long(tmp), () => undefined, { facts })).rejects.toThrow(/not a folder/);
+  });
+
+  it.skipIf(process.platform === 'win32' || uid === undefined)('is refused in a folder of another user', async () => {
+    const tmp = tempProfile();
+    // The folder is ours; the user we claim to be is not its owner.
+    const facts = { env: {}, uid: (uid as number) + 1, tmp };
+    mkdirSync(fallbackFolder(facts), { mode: 0o700 });
+    await expect(acquireInstanceLock(long(tmp), () => undefined, { facts })).rejects.toThrow(/another user/);
   });
 });
 
