@@ -389,7 +389,18 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
     // What each page of the window needs of its own: its user-input listener, and its end.
     let lastCrash = Number.NEGATIVE_INFINITY;
+    let loaded = false;
     const attach = async (own: Page) => {
+      // Documents that need no request (blob, data, about:blank) pass the interception above: the window
+      // is taken back to the program's document as soon as it shows one.
+      own.on('framenavigated', (frame) => {
+        if (!loaded || own !== page || frame !== own.mainFrame()) return;
+        const url = frame.url();
+        if (scope.isIndex(url) || url.startsWith('chrome-error:')) return;
+        handle(async () => {
+          await own.goto(pageUrl).catch(() => undefined);
+        });
+      });
       own.on('close', () => {
         if (own === page) void close();
       });
@@ -440,6 +451,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
     if (!viewport) await fitWindow(page, cdp, windowId, !headless);
     await page.goto(pageUrl);
+    loaded = true;
     // Nothing to go back to: the start page behind the program's page is not a place to return to.
     await cdp.send('Page.resetNavigationHistory').catch(() => undefined);
     ready();

@@ -215,6 +215,23 @@ describe("the program's own files only", () => {
     expect(h.host.opened).toEqual([]);
   });
 
+  it.each([
+    ['a page made from a blob', 'blob'],
+    ['a page written as a data address', 'data'],
+    ['about:blank', 'about'],
+  ])('a navigation of the window to %s is refused', async (_name, kind) => {
+    const start = h.page.url();
+    await h.page.evaluate((k) => {
+      const html = '<!doctype html><title>made</title>';
+      if (k === 'blob') location.href = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+      else if (k === 'data') location.href = `data:text/html,${encodeURIComponent(html)}`;
+      else location.href = 'about:blank';
+    }, kind);
+    await settle(h, 400);
+    expect(h.page.url()).toBe(start);
+    expect(await h.page.evaluate(() => document.title)).toBe('program');
+  });
+
   it('a reload of the index document still loads it, with the bridge', async () => {
     await h.page.evaluate(() => {
       (window as Win).BEFORE = true;
