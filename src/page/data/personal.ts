@@ -243,13 +243,8 @@ export const personal: Part<
     handedOut.set(this, handed);
     const fresh = due.filter((r) => !handed.has(r.key));
     // Once removed from the store they cannot come back; until then they are remembered here.
-    if (
-      Store.set(
-        'reminders',
-        all.filter((r) => !due.includes(r)),
-      )
-    )
-      handed.clear();
+    const rest = all.filter((r) => !due.includes(r));
+    if (Store.set('reminders', rest)) handed.clear();
     else for (const r of due) handed.add(r.key);
     return fresh.filter((r) => r.end > now);
   },
