@@ -9,7 +9,7 @@ import { homedir, networkInterfaces, release, type } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { deviceInfo as readDeviceInfo } from '../shell/device';
-import { CHANNELS, type DeviceInfo, fileScope, InputGate } from '../shell/protocol';
+import { CHANNELS, type DeviceInfo, type FileScope, fileScope, InputGate } from '../shell/protocol';
 import { bridgeScript, DELIVER_FUNCTION, POPUP, RESIZED, SEND_BINDING, SHORTCUT_FULLSCREEN } from './bridge';
 import { externalAddress, type Opener, systemOpener } from './opener';
 import {
@@ -349,7 +349,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     // interception (a page-wide one would miss workers and windows opened behind the bridge), and so does
     // every document, so that the window never leaves the program's one document.
     const pageUrl = pageAddress(options.pageUrl ?? defaultPageUrl());
-    const scope = fileScope(pageUrl, process.platform === 'win32');
+    // A page given as a web address (a development server) has no folder: only that document is shown.
+    const scope: FileScope = /^file:/i.test(pageUrl)
+      ? fileScope(pageUrl, process.platform === 'win32')
+      : { inFolder: () => false, isIndex: (url) => url.split('#')[0] === pageUrl.split('#')[0] };
     const mainFrame = async () =>
       ((await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
     let mainFrameId = await mainFrame();

@@ -125,8 +125,6 @@ export interface BundleOptions {
   title?: string;
   /** Product settings merged over the test edition's. */
   edition?: Record<string, unknown>;
-  /** Leave out the page's Content-Security-Policy (for pages that stand for something else than the program). */
-  noPolicy?: boolean;
 }
 
 /**
@@ -147,7 +145,7 @@ export async function bundlePage(entry: string, opts: BundleOptions = {}): Promi
     head = '<link rel="stylesheet" href="css/style.css">';
   }
   const title = (opts.title ?? 'Kestrin Player test').replace(/[<&]/g, '');
-  const policy = opts.noPolicy ? '' : `<meta http-equiv="Content-Security-Policy" content="${pagePolicy()}">`;
+  const policy = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy()}">`;
   const html = `<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8">${policy}<title>${title}</title>${head}</head>

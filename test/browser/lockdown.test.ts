@@ -381,6 +381,29 @@ describe('the HTTP cache', () => {
   });
 });
 
+describe('a page given as a web address', () => {
+  it('is shown, and the window leaves it for no other address', async () => {
+    const server = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><title>${req.url === '/page' ? 'served' : 'other'}</title>`);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const h = await openHost({ page: `${base}/page` });
+    try {
+      expect(await h.page.title()).toBe('served');
+      await h.page.evaluate((u) => {
+        location.href = u;
+      }, `${base}/other`);
+      await settle(h, 400);
+      expect(await h.page.title()).toBe('served');
+    } finally {
+      await h.close();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+});
+
 describe('a crashed page', () => {
   it('is loaded again once; a second crash soon after ends the host and frees the lock', async () => {
     const profileDir = tempDir('kestrin-crash-');
