@@ -284,6 +284,10 @@ describe('XMLTV.load', () => {
         res.writeHead(200, { 'content-length': String(gz.length) });
         res.write(gz.subarray(0, gz.length >> 1));
         setTimeout(() => res.destroy(), 20);
+      } else if (req.url === '/bad-encoding') {
+        // Says it is gzip on the wire, so the runtime itself fails to decode it.
+        res.writeHead(200, { 'content-encoding': 'gzip' });
+        res.end(Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 1, 2, 3, 4, 5, 6, 7, 8, 9, 9, 9, 9]));
       } else if (req.url === '/busy') {
         res.writeHead(503);
         res.end('busy');
@@ -329,6 +333,7 @@ describe('XMLTV.load', () => {
     ['a body cut off mid-way', '/cut', 'network', 'Guide download failed', undefined],
     ['a damaged gzip body', '/broken.gz', 'format', 'The guide could not be decompressed', undefined],
     ['a gzip body cut off mid-way', '/cut.gz', 'network', 'Guide download failed', undefined],
+    ['a body that cannot be decoded', '/bad-encoding', 'body', 'The guide could not be read', undefined],
   ])('fails on %s', async (_case, path, kind, message, code) => {
     const e = await XMLTV.load(base + path, new Set(['a']), NOW).catch((x: unknown) => x);
     expect(isKError(e) && [e.kind, e.message, e.code]).toEqual([kind, message, code]);
