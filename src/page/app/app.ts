@@ -3,6 +3,7 @@
 // runs, then the first screen), runs the clock and reminder timers, and reloads the playlists. A step
 // of the start that fails is logged and the start goes on, so it always ends on a working screen.
 import { CONFIG } from '../core/config';
+import { desktop } from '../core/desktop';
 import { isKError, type KError } from '../core/errors';
 import { fmtClock } from '../core/format';
 import { type KeyName, Keys } from '../core/keys';
@@ -31,17 +32,6 @@ export const REMINDER_MS = 20_000;
 /** Told once per run at the first screen, or as soon as it happens later. */
 export const MSG_KEPT_ASIDE = 'Some saved data could not be read. A copy was kept so that it is not lost.';
 export const KEPT_ASIDE_TOAST_MS = 6000;
-
-interface Bridge {
-  quit?: () => void;
-  toggleFullscreen?: (on?: boolean) => void;
-  onFullscreen?: (fn: (on: boolean) => void) => void;
-}
-
-function bridge(): Bridge | null {
-  const b = (globalThis as { kestrinDesktop?: Bridge }).kestrinDesktop;
-  return b && typeof b === 'object' ? b : null;
-}
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -256,7 +246,7 @@ export const App = {
     } catch {
       // leaving anyway
     }
-    const b = bridge();
+    const b = desktop();
     if (b && typeof b.quit === 'function') b.quit();
     else window.close();
   },
@@ -466,10 +456,10 @@ export const App = {
       railTarget: () => App.railTarget(),
       isDesktop: () => IS_DESKTOP,
       fullscreen: () => windowFull,
-      toggleFullscreen: (on) => bridge()?.toggleFullscreen?.(on),
+      toggleFullscreen: (on) => desktop()?.toggleFullscreen?.(on),
     });
     Player.mount(layers.video);
-    bridge()?.onFullscreen?.((on) => {
+    desktop()?.onFullscreen?.((on) => {
       windowFull = on;
     });
 

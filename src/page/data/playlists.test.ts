@@ -67,11 +67,18 @@ describe('the stored list', () => {
     ['an empty id', xtreamPl('')],
     ['an unknown type', { ...xtreamPl('p9'), type: 'ftp' }],
     ['no type', { id: 'p9', name: 'n' }],
-  ])('keeps the usable playlists around %s and drops it', (_name, bad) => {
-    storage.setItem('tlv.playlists', JSON.stringify([bad, xtreamPl('p1'), { id: 'p2', type: 'm3u', name: 'M' }]));
+  ])('keeps the usable playlists around %s and drops it, keeping aside anything but a null', (_name, bad) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stored = JSON.stringify([bad, xtreamPl('p1'), { id: 'p2', type: 'm3u', name: 'M' }]);
+    storage.setItem('tlv.playlists', stored);
     expect(d.playlists().map((p) => p.id)).toEqual(['p1', 'p2']);
     expect(d.activate(null)).toBe(true);
     expect(d.pl?.id).toBe('p1');
+    added(xtreamPl('p3'));
+    expect(d.playlists().map((p) => p.id)).toEqual(['p1', 'p2', 'p3']);
+    const aside = [...Array(storage.length).keys()].map((i) => storage.key(i)!).filter((k) => k.includes('damaged'));
+    expect(aside.map((k) => storage.getItem(k))).toEqual(bad === null ? [] : [stored]);
+    expect(Store.takeKeptAside()).toEqual(bad === null ? [] : ['playlists']);
   });
 
   it('keeps a damaged list aside before the next playlist is stored, so the typed one can be found again', () => {
@@ -179,10 +186,17 @@ describe('the active playlist', () => {
     for (const t of ['live', 'vod', 'series']) await Cache.set('idx2:p2:' + t, { at: T0, items: [{ id: '1' }] });
     await Cache.set('idx2:p1:live', { at: T0, items: [{ id: '1' }] });
     await d.liveCats();
-    const late = d.live(ch.cat);
+    const late = d.live(ch.cat).then(
+      () => 'answered',
+      (e: { kind?: string }) => e.kind,
+    );
+    const cleared = vi.fn();
+    vi.stubGlobal('kestrinDesktop', { clearCache: cleared });
     await d.removePlaylist('p2');
-    expect((await late).length).toBeGreaterThan(0);
-    // Nothing of it answers any more, and the late answer is saved nowhere.
+    vi.unstubAllGlobals();
+    // Its download ends with it; nothing of it answers any more, and nothing late is saved.
+    expect(await late).toBe('cancel');
+    expect(cleared).toHaveBeenCalledTimes(1);
     await expect(d.live('*')).rejects.toMatchObject({ kind: 'inactive' });
     expect(d.heldCat('live', ch.cat)).toBeNull();
     await settle(30);

@@ -2,6 +2,7 @@
 // to a playlist of the user's own), making a playlist active with a fresh source and empty memory
 // caches, and trying a playlist's login with a throw-away source.
 import { Cache } from '../core/cache';
+import { clearHttpCache } from '../core/desktop';
 import { Store, storeFull } from '../core/store';
 import { makeSource } from '../sources/source';
 import type { LoginSummary, Playlist } from '../sources/types';
@@ -52,12 +53,16 @@ export const playlists: Part<
     const saved = this.savePlaylists(this.playlists().filter((p) => p.id !== id));
     if (saved !== true) return saved;
     if (this.pl && this.pl.id === id) {
-      // What is held for it must not answer while nothing is active, nor be saved when it arrives late.
+      // What is held for it must not answer while nothing is active, nor be saved when it arrives late;
+      // its downloads end and its queued guide requests are cancelled.
+      endActivation(this);
       forget(this);
       this.pl = null;
       this.src = null;
       Store.del('active');
     }
+    // The browser's HTTP cache may still hold answers and addresses that carry the login.
+    clearHttpCache();
     // Personal lists stay: the playlist may come back with the same id.
     await Promise.all(INDEX_TYPES.map((t) => Cache.set('idx2:' + id + ':' + t, null)));
     return true;

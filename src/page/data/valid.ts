@@ -38,10 +38,35 @@ export function isReminder(v: unknown): v is Reminder {
   );
 }
 
+/**
+ * Whether leaving out the unusable entries would lose something: a null is nothing, but a record
+ * of a shape this version does not know (a newer one's, say) may matter to its owner.
+ */
+function losesData(dropped: readonly unknown[]): boolean {
+  return dropped.some((e) => e != null);
+}
+
+/**
+ * After entries were left out of a stored value: when they were more than nulls, the whole value
+ * is kept aside and the usable part stored in its place, so it is kept aside once, not at every read.
+ */
+function keepAsideDropped(key: string, dropped: readonly unknown[], kept: unknown): void {
+  if (losesData(dropped) && Store.keepAside(key)) Store.set(key, kept);
+}
+
 /** The stored list under `key`, its usable elements only; absent, or of another shape, is empty. */
 export function storedList<T>(key: string, ok: (v: unknown) => boolean): T[] {
   const v = Store.get<unknown>(key, null);
-  if (Array.isArray(v)) return v.filter(ok) as T[];
+  if (Array.isArray(v)) {
+    const kept = v.filter(ok) as T[];
+    if (kept.length < v.length)
+      keepAsideDropped(
+        key,
+        v.filter((e) => !ok(e)),
+        kept,
+      );
+    return kept;
+  }
   if (v != null) Store.keepAside(key);
   return [];
 }
@@ -54,7 +79,12 @@ export function storedRecord<T>(key: string, ok: (v: unknown) => boolean = () =>
     return {};
   }
   const out: Record<string, T> = {};
-  for (const [k, e] of Object.entries(v)) if (ok(e)) out[k] = e as T;
+  const dropped: unknown[] = [];
+  for (const [k, e] of Object.entries(v)) {
+    if (ok(e)) out[k] = e as T;
+    else dropped.push(e);
+  }
+  if (dropped.length) keepAsideDropped(key, dropped, out);
   return out;
 }
 

@@ -4,6 +4,7 @@
 // could not be stored is reported by the device request's answer, for the caller to show.
 import qrcode from 'qrcode-generator';
 import { CONFIG } from '../core/config';
+import { type DesktopBridge, desktop } from '../core/desktop';
 import { err, isKError, type KError } from '../core/errors';
 import { http } from '../core/http';
 import { IS_MACOS } from '../core/platform';
@@ -29,17 +30,10 @@ export interface RemoteEntry {
   password?: string;
 }
 
-interface BridgeIdentity {
-  mac?: unknown;
-  key?: unknown;
-  model?: unknown;
-}
-
 export const DEVICE_TIMEOUT = 10_000;
 
-function bridge(): BridgeIdentity {
-  const d = (globalThis as { kestrinDesktop?: BridgeIdentity }).kestrinDesktop;
-  return d && typeof d === 'object' ? d : {};
+function bridge(): DesktopBridge {
+  return desktop() ?? {};
 }
 
 function text(v: unknown): string {
