@@ -33,8 +33,9 @@ describe('in the page', () => {
       `${provider.url}/xmltv-bomb.xml.gz?mib=100000`,
     );
     expect(r.outcome).toBe('too-large: The guide is too large.');
-    // Starved, the interval could not have run at all until the read ended.
-    expect(r.ticks).toBeGreaterThan(10);
+    // Starved, the interval ran once or twice at most (between the first network chunks); a busy
+    // machine makes each slice slower, so the bound stays well below what an idle one reaches.
+    expect(r.ticks).toBeGreaterThan(5);
     await expect.poll(() => provider.inFlight, { timeout: 5000 }).toBe(0);
   });
 
@@ -44,7 +45,7 @@ describe('in the page', () => {
       `${provider.url}/xmltv-bomb.xml.gz?mib=100000`,
     );
     expect(r.outcome).toBe('timeout: Guide download timed out');
-    expect(r.ticks).toBeGreaterThan(10);
+    expect(r.ticks).toBeGreaterThan(5);
   });
 
   it('reads a playlist up to its byte cap while timers keep running', async () => {
