@@ -48,8 +48,9 @@ describe('loadPlaylist against a body cut anywhere', () => {
     await new Promise((r) => server.close(r));
   });
 
-  it('finds playlists to read', () => {
-    expect(files.length).toBeGreaterThan(3);
+  it('finds playlists to read: the fixtures, and the real-world files where they are laid beside the repository', () => {
+    expect(fixtures.length).toBeGreaterThan(0);
+    if (existsSync(REAL)) expect(real.length).toBeGreaterThan(0);
   });
 
   // Small odd steps cut lines, CR LF pairs and multi-byte characters; a large one sends few pieces.
