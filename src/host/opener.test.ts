@@ -1,25 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { externalAddress, openCommand } from './opener';
-
-describe('externalAddress', () => {
-  it.each([
-    ['https://example.com/a?b=1&c=2', 'https://example.com/a?b=1&c=2'],
-    ['HTTP://Example.COM', 'http://example.com/'],
-    ['https://example.com/a b"c', 'https://example.com/a%20b%22c'],
-    ['mailto:someone@example.com', null],
-    ['file:///etc/passwd', null],
-    ['javascript:alert(1)', null],
-    ['ftp://example.com/', null],
-    [' https://example.com', null],
-    ['https://', null],
-    ['', null],
-    [42, null],
-    [null, null],
-    [undefined, null],
-  ])('%j -> %j', (text, want) => {
-    expect(externalAddress(text)).toBe(want);
-  });
-});
+import { openCommand } from './opener';
 
 describe('openCommand', () => {
   const url = 'https://example.com/?a=1&b=%PATH%';

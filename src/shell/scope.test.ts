@@ -67,9 +67,14 @@ describe('externalAddress', () => {
     ['https://example.com/a b"c', 'https://example.com/a%20b%22c'],
     ['mailto:someone@example.com', null],
     ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+    ['ftp://example.com/', null],
     ['https://', null],
     [' https://example.com', null],
+    ['', null],
     [42, null],
+    [null, null],
+    [undefined, null],
   ])('%j -> %j', (text, want) => {
     expect(externalAddress(text)).toBe(want);
   });
