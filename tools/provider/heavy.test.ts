@@ -2,7 +2,9 @@ import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { M3U } from '../../src/page/sources/m3u-parse';
 import { PROGRAMMES_PER_DAY, XMLTV } from '../../src/page/sources/xmltv';
-import { bigPlaylist, crowdedGuide, gzipBomb } from './heavy';
+import { makeCatalogue } from './catalogue';
+import { guideChannels } from './formats';
+import { bigPlaylist, crowdedGuide, gzipBomb, sizedGuide } from './heavy';
 
 const NOW = Date.UTC(2026, 2, 10, 12);
 
@@ -28,4 +30,22 @@ describe('answers at the readers\u2019 limits', () => {
     expect([p.live.length, p.movies.length]).toEqual([1234, 0]);
     expect(p.live[1233]).toMatchObject({ name: 'Big 1233', epgId: 'big.1233', cat: 'Big 33' });
   });
+
+  it.each([
+    ['few channels, many programmes each', 40, 2],
+    ['many channels, few programmes each', 3000, 1],
+  ])(
+    'the sized guide (%s) comes to the asked size and gives every guide channel a programme now',
+    (_n, channels, mib) => {
+      const c = makeCatalogue({ channels, guideChannels: channels });
+      const text = [...sizedGuide(c, mib, NOW)].join('');
+      expect(Math.abs(Buffer.byteLength(text) - mib * (1 << 20))).toBeLessThan(mib * (1 << 20) * 0.01);
+      const ids = [...guideChannels(c)].map((i) => c.xmltvId(i));
+      const g = XMLTV.parse(text, new Set(ids), NOW);
+      expect(Object.keys(g).sort()).toEqual([...ids].sort());
+      for (const id of ids) {
+        expect(g[id].some((p) => p.start <= NOW && p.end > NOW)).toBe(true);
+      }
+    },
+  );
 });

@@ -1,8 +1,9 @@
 // Answers that test a reader's limits, all made on the fly so the server holds almost nothing: a gzip
 // guide that inflates a thousandfold, a guide crowded with programmes, a playlist of any number of
-// entries, and bodies that break off midway.
+// entries, a guide of a chosen size for the whole catalogue, and bodies that break off midway.
 import { constants, crc32, deflateRawSync } from 'node:zlib';
-import { xmltvTime } from './formats';
+import type { Catalogue } from './catalogue';
+import { guideChannels, xmlEsc, xmltvTime } from './formats';
 
 const MIB = 1 << 20;
 const DAY_SEC = 86_400;
@@ -88,4 +89,64 @@ export function* bigPlaylist(base: string, entries: number, pad = 0): Generator<
     }
   }
   if (out) yield out;
+}
+
+/** Programme slots of the sized guide: half an hour each, from the one that holds `now` on. */
+const SLOT_SEC = 1800;
+const DESCS = [
+  'News, weather and the day in review.',
+  'A film for the whole family, first shown last spring.',
+  'Live coverage with the commentary of the regular team and interviews after the final whistle.',
+  'Episode of the drama series.',
+];
+
+/**
+ * An XMLTV guide of the catalogue's guide channels (the ids and names of `xmltv.xml`) that comes to
+ * about `mib` MiB: each channel gets an even share of the bytes, filled with half-hour programmes from the
+ * one on at `nowMs`, so that even a share of one programme answers what is on now. Time stamps are made
+ * once per slot, so hundreds of MiB cost little to write.
+ */
+export function* sizedGuide(c: Catalogue, mib: number, nowMs: number): Generator<string> {
+  const budget = mib * MIB;
+  yield '<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="Kestrin test provider">\n';
+  let written = 0;
+  let out = '';
+  let channels = 0;
+  for (const i of guideChannels(c)) {
+    out += `<channel id="${xmlEsc(c.xmltvId(i))}"><display-name>${xmlEsc(c.channelName(i))}</display-name></channel>\n`;
+    channels++;
+    if (out.length > 1 << 16) {
+      written += out.length;
+      yield out;
+      out = '';
+    }
+  }
+  const from = Math.floor(nowMs / 1000 / SLOT_SEC) * SLOT_SEC;
+  const stamps: string[] = [];
+  const stamp = (k: number) => {
+    while (stamps.length <= k) stamps.push(xmltvTime(from + stamps.length * SLOT_SEC, 0));
+    return stamps[k];
+  };
+  const base = written + out.length;
+  const share = channels ? Math.max(0, budget - base) / channels : 0;
+  let n = 0;
+  for (const i of guideChannels(c)) {
+    const id = xmlEsc(c.xmltvId(i));
+    // Every channel gets at least one programme, and programmes until its share of the bytes is used.
+    const until = (n + 1) * share;
+    let k = 0;
+    do {
+      out +=
+        `<programme start="${stamp(k)}" stop="${stamp(k + 1)}" channel="${id}"><title lang="en">Show ${k + 1}</title>` +
+        `<desc lang="en">${DESCS[(i + k) % DESCS.length]}</desc></programme>\n`;
+      k++;
+      if (out.length > 1 << 16) {
+        written += out.length;
+        yield out;
+        out = '';
+      }
+    } while (written + out.length - base < until);
+    n++;
+  }
+  yield `${out}</tv>\n`;
 }

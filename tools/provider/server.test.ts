@@ -278,6 +278,16 @@ describe('XMLTV', () => {
     expect(plain).toMatch(/<!\[CDATA\[[^\]]*&/);
   });
 
+  it('gives the sized guide plain and gzip, the same text, well formed and of the asked size', async () => {
+    const plain = await (await get('/xmltv-sized.xml?mib=1')).text();
+    const gz = Buffer.from(await (await get('/xmltv-sized.xml.gz?mib=1')).arrayBuffer());
+    expect(gunzipSync(gz).toString('utf8')).toBe(plain);
+    expect(Math.abs(Buffer.byteLength(plain) - (1 << 20))).toBeLessThan(1 << 14);
+    const { channels } = readXml(plain);
+    const c = p.catalogue;
+    expect(channels).toEqual([...guideChannels(c)].map((i) => ({ id: c.xmltvId(i), name: c.channelName(i) })));
+  });
+
   it('serves the guide of get.php links only with the login', async () => {
     expect((await get('/xmltv.php?username=kestrin&password=x')).status).toBe(401);
     const r = await get(`/xmltv.php?${login()}`);

@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import { type Catalogue, type CatalogueSize, makeCatalogue } from './catalogue';
 import { type M3uStyle, m3uLines, xmltvChunks } from './formats';
-import { bigPlaylist, crowdedGuide, gzipBomb } from './heavy';
+import { bigPlaylist, crowdedGuide, gzipBomb, sizedGuide } from './heavy';
 import { serveStream } from './streams';
 
 /** Names of the fault switches. Any other name may be set too (the stream paths read their own). */
@@ -363,6 +363,19 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
           res,
           'application/xml; charset=utf-8',
           crowdedGuide(count(u, 'channels', 10), count(u, 'perDay', 48), count(u, 'days', 3), opts.now ?? Date.now()),
+        );
+      case '/xmltv-sized.xml':
+        return sendStream(
+          res,
+          'application/xml; charset=utf-8',
+          sizedGuide(catalogue, count(u, 'mib', 300), opts.now ?? Date.now()),
+        );
+      case '/xmltv-sized.xml.gz':
+        return sendStream(
+          res,
+          'application/gzip',
+          sizedGuide(catalogue, count(u, 'mib', 300), opts.now ?? Date.now()),
+          true,
         );
       case '/playlist-big.m3u':
         return sendStream(res, 'audio/x-mpegurl', bigPlaylist(url, count(u, 'entries', 200_000), count(u, 'pad', 0)));
