@@ -1,5 +1,5 @@
 // Builds the program into dist/: the Electron main process and bridge, the Chromium host,
-// and the page (one script, its index document, style sheet and pictures).
+// and the page (one script carrying its data worker's, its index document, style sheet and pictures).
 // `--edition NAME` merges scripts/editions/NAME.json into the page's product settings.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -27,6 +27,21 @@ mkdirSync(join(out, 'app', 'js'), { recursive: true });
 const page = join(root, 'src', 'page');
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'none' };
 
+// A page loaded from file:// may not start a worker from a file, so the data worker's script travels
+// inside the page's own and is started from a blob address.
+const worker = await build({
+  ...common,
+  sourcemap: false,
+  write: false,
+  entryPoints: [join(page, 'worker', 'main.ts')],
+  outfile: join(out, 'app', 'js', 'data-worker.js'),
+  format: 'iife',
+  platform: 'browser',
+  target: 'chrome120',
+  minify: true,
+  define: { __KESTRIN_EDITION__: JSON.stringify(edition) },
+});
+
 await Promise.all([
   build({
     ...common,
@@ -35,7 +50,10 @@ await Promise.all([
     format: 'iife',
     platform: 'browser',
     target: 'chrome120',
-    define: { __KESTRIN_EDITION__: JSON.stringify(edition) },
+    define: {
+      __KESTRIN_EDITION__: JSON.stringify(edition),
+      __KESTRIN_WORKER__: JSON.stringify(worker.outputFiles[0].text),
+    },
   }),
   build({
     ...common,

@@ -17,6 +17,8 @@ const ALLOWED = {
   'page/ui': ['page/core', 'page/data'],
   'page/screens': ['page/core', 'page/sources', 'page/data', 'page/player', 'page/ui'],
   'page/app': ['page/core', 'page/sources', 'page/data', 'page/player', 'page/ui', 'page/screens'],
+  // The data worker's entry: the jobs of the sources and of the library data, nothing that draws.
+  'page/worker': ['page/core', 'page/sources', 'page/data'],
   shell: [],
   host: ['shell/protocol', 'shell/device'],
 };

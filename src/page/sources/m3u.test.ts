@@ -6,7 +6,7 @@ import { FAULT, type Provider, startProvider } from '../../../tools/provider/ser
 import { isKError } from '../core/errors';
 import { normalize } from '../core/text';
 import { guideUrl, M3U, M3uSource, MSG_EMPTY, wantedKeys, xtreamFromM3u } from './m3u';
-import type { Channel, Movie, Playlist } from './types';
+import type { Channel, Movie, Playlist, Programme } from './types';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/m3u');
 const fixture = (name: string) => readFileSync(join(FIXTURES, name), 'utf8');
@@ -494,11 +494,20 @@ describe('M3uSource against the test provider', () => {
 
   it('matches a channel by its normalised name when the guide lists it under another id', async () => {
     const s = source('/playlist.m3u');
-    const guide = await s.loadGuide();
+    expect(await s.loadGuide()).toBeGreaterThan(0);
     const live = await s.liveStreams('*');
-    const ch = live.find((x) => !x.epgId && guide['n:' + normalize(x.name)]);
+    let ch: Channel | undefined;
+    let byName: Programme[] = [];
+    for (const x of live) {
+      if (x.epgId) continue;
+      byName = await s.guideFor('n:' + normalize(x.name));
+      if (byName.length) {
+        ch = x;
+        break;
+      }
+    }
     expect(ch).toBeDefined();
-    expect(await s.epg(ch as Channel)).toEqual(guide['n:' + normalize((ch as Channel).name)]);
+    expect(await s.epg(ch as Channel)).toEqual(byName);
   });
 
   it('gives an empty guide, with a warning, when the guide cannot be read', async () => {
@@ -518,13 +527,13 @@ describe('M3uSource against the test provider', () => {
     const s = source('/playlist.m3u');
     p.faults.add(FAULT.NOT_FOUND);
     try {
-      expect(await s.loadGuide()).toEqual({});
+      expect(await s.loadGuide()).toBe(0);
     } finally {
       p.faults.delete(FAULT.NOT_FOUND);
     }
     const live = await s.liveStreams('*');
     expect(live.length).toBeGreaterThan(0);
-    expect(await s.loadGuide()).toEqual({});
+    expect(await s.loadGuide()).toBe(0);
   });
 
   it('builds archive addresses from the channel catch-up, with the seek offset', async () => {

@@ -1,14 +1,16 @@
 // The M3U source: one playlist file downloaded once and answered from memory (groups as categories,
 // channels and movie files as the two catalogues, never series), its XMLTV guide fetched once, and
-// archive addresses from each channel's catch-up attributes. The playlist is read from the answer as
-// it arrives, within caps on its size and its entries. The text parsing is in m3u-parse.ts.
+// archive addresses from each channel's catch-up attributes. Reading the playlist and the guide are
+// jobs of a data worker: the page receives the records in slices, and the guide stays in its worker,
+// which answers per channel. The text parsing is in m3u-parse.ts.
 
-import { err } from '../core/errors';
+import { err, MSG_CANCELLED } from '../core/errors';
 import { http, MSG_TIMEOUT } from '../core/http';
 import { pacer } from '../core/pace';
 import { normalize } from '../core/text';
 import { Catchup } from './catchup';
 import { M3U, M3uReader, type ParsedPlaylist, xtreamFromM3u } from './m3u-parse';
+import { DataWorker, type Job, postSlices, runJob } from './offthread';
 import type {
   Category,
   Channel,
@@ -22,7 +24,7 @@ import type {
   SeriesInfo,
   Source,
 } from './types';
-import { type Guide, XMLTV } from './xmltv';
+import { GUIDE_TIMEOUT, type Guide, XMLTV } from './xmltv';
 
 export { M3U, type ParsedPlaylist, xtreamFromM3u };
 
@@ -123,6 +125,74 @@ export function wantedKeys(live: readonly Channel[]): Set<string> {
   return want;
 }
 
+/** Past its own time-out a job still running is ended from the page after this much more. */
+const JOB_GRACE = 2000;
+
+export interface PlaylistArgs {
+  url: string;
+  maxBytes?: number;
+  maxEntries?: number;
+}
+
+/** What the playlist job answers once its records have gone out in slices. */
+export interface PlaylistAnswer {
+  epgUrl: string;
+  /** The guide's wanted keys, one a line: the page hands them to the guide job without reading them. */
+  want: string;
+}
+
+type PlaylistSlice = { live: Channel[] } | { movies: Movie[] };
+
+/**
+ * Downloads and parses a playlist; its channels and movies go to the page in slices, and the wanted
+ * keys of its guide are worked out here too, off the page's thread.
+ */
+export const playlistJob: Job<PlaylistArgs, PlaylistAnswer> = {
+  name: 'm3u.playlist',
+  async run(args, ctx) {
+    const parsed = await loadPlaylist(args.url, { ...args, signal: ctx.signal });
+    postSlices<Channel>(ctx, parsed.live, (live): PlaylistSlice => ({ live }));
+    postSlices<Movie>(ctx, parsed.movies, (movies): PlaylistSlice => ({ movies }));
+    // Keys hold no line break: they come from within one line of the file.
+    return { epgUrl: parsed.epgUrl ?? '', want: [...wantedKeys(parsed.live)].join('\n') };
+  },
+};
+
+export interface GuideArgs {
+  url: string;
+  want: string;
+  now?: number;
+  timeout?: number;
+}
+
+/** Downloads and scans a guide and keeps it in the worker; answers how many channels it holds. */
+export const guideJob: Job<GuideArgs, number> = {
+  name: 'm3u.guide',
+  async run(args, ctx) {
+    const want = new Set(args.want ? args.want.split('\n') : []);
+    const guide = await XMLTV.load(args.url, want, args.now ?? Date.now(), {
+      signal: ctx.signal,
+      timeout: args.timeout,
+    });
+    ctx.state.guide = guide;
+    return Object.keys(guide).length;
+  },
+};
+
+/** The programmes held under the first of the keys that has any. */
+export const programmesJob: Job<{ keys: string[] }, Programme[]> = {
+  name: 'm3u.programmes',
+  async run(args, ctx) {
+    const guide = (ctx.state.guide ?? {}) as Guide;
+    for (const k of args.keys) {
+      const list = k ? guide[k] : undefined;
+      // In-thread the caller would get the guide's own list.
+      if (list) return list.slice();
+    }
+    return [];
+  },
+};
+
 /** The first guide address: the playlist record's own, then the file's header; a field may list several. */
 export function guideUrl(pl: Playlist, data: ParsedPlaylist): string {
   const all = [pl.epgUrl ?? '', data.epgUrl ?? '']
@@ -139,7 +209,12 @@ export class M3uSource implements Source {
   pl: Playlist;
   data: ParsedPlaylist | null = null;
   private loading: Promise<ParsedPlaylist> | null = null;
-  xmltv: Promise<Guide> | null = null;
+  /** The guide's load: it answers how many channels the guide holds (0 when there is none). */
+  xmltv: Promise<number> | null = null;
+  /** The worker that holds the guide and answers per channel. */
+  private guideWorker: DataWorker | null = null;
+  /** Handed from the playlist job to the guide job. */
+  private want = '';
   private readonly opts: M3uOptions;
 
   constructor(pl: Playlist, opts: M3uOptions = {}) {
@@ -152,9 +227,27 @@ export class M3uSource implements Source {
     if (this.data) return Promise.resolve(this.data);
     if (this.loading) return this.loading;
     const run = (async () => {
-      const parsed = await loadPlaylist(this.pl.url ?? '', this.opts);
-      if (parsed.live.length === 0 && parsed.movies.length === 0) throw err('empty', MSG_EMPTY);
-      return parsed;
+      const live: Channel[] = [];
+      const movies: Movie[] = [];
+      const onSlice = (s: unknown) => {
+        const part = s as Partial<{ live: Channel[]; movies: Movie[] }>;
+        for (const r of part.live ?? []) live.push(r);
+        for (const r of part.movies ?? []) movies.push(r);
+      };
+      const { maxBytes, maxEntries } = this.opts;
+      const answer = await runJob(
+        playlistJob,
+        { url: this.pl.url ?? '', maxBytes, maxEntries },
+        {
+          onSlice,
+          signal: this.opts.signal,
+          timeoutMs: PLAYLIST_TIMEOUT + JOB_GRACE,
+          timeout: () => err('timeout', MSG_TIMEOUT),
+        },
+      );
+      if (live.length === 0 && movies.length === 0) throw err('empty', MSG_EMPTY);
+      this.want = answer.want;
+      return { live, movies, epgUrl: answer.epgUrl };
     })();
     this.loading = run;
     run.then(
@@ -236,31 +329,47 @@ export class M3uSource implements Source {
    * The guide, fetched once for the life of the source. Any failure, including the playlist's own,
    * leaves an empty guide: channels then show no programmes and nothing else fails.
    */
-  loadGuide(): Promise<Guide> {
-    this.xmltv ??= (async (): Promise<Guide> => {
+  loadGuide(): Promise<number> {
+    this.xmltv ??= (async (): Promise<number> => {
       let data: ParsedPlaylist;
       try {
         data = await this.load();
       } catch {
-        return {};
+        return 0;
       }
       const url = guideUrl(this.pl, data);
-      if (!url) return {};
+      if (!url) return 0;
+      const w = new DataWorker(this.opts.signal);
       try {
-        return await XMLTV.load(url, wantedKeys(data.live), Date.now(), { signal: this.opts.signal });
+        const held = await w.call(
+          guideJob,
+          { url, want: this.want },
+          { timeoutMs: GUIDE_TIMEOUT + JOB_GRACE, timeout: () => err('timeout', 'Guide download timed out') },
+        );
+        this.want = '';
+        if (held > 0) this.guideWorker = w;
+        else w.end();
+        return held;
       } catch (e) {
+        w.end();
         // The address may carry a token: only the reason is written.
         console.warn('Guide unavailable:', e instanceof Error ? e.message : String(e));
-        return {};
+        return 0;
       }
     })();
     return this.xmltv;
   }
 
-  async epg(ch: Channel): Promise<Programme[]> {
-    const guide = await this.loadGuide();
-    const list = (ch.epgId ? guide[ch.epgId] : undefined) ?? guide['n:' + normalize(ch.name)];
-    return list ? list.slice() : [];
+  /** The programmes the guide holds under a channel key (a guide id, or "n:" and a normalised name). */
+  async guideFor(...keys: string[]): Promise<Programme[]> {
+    if (!(await this.loadGuide())) return [];
+    const w = this.guideWorker;
+    if (!w || w.ended) throw err('cancel', MSG_CANCELLED);
+    return w.call(programmesJob, { keys });
+  }
+
+  epg(ch: Channel): Promise<Programme[]> {
+    return this.guideFor(ch.epgId ?? '', 'n:' + normalize(ch.name));
   }
 
   liveUrl(ch: Channel): string | null {

@@ -20,6 +20,18 @@ export async function bundleEntry(
   outfile: string,
   edition: Record<string, unknown> = {},
 ): Promise<void> {
+  const define = { __KESTRIN_EDITION__: JSON.stringify({ ...testEdition(), ...edition }) };
+  // The data worker's script travels inside the page's, as the program's build does it.
+  const worker = await build({
+    entryPoints: [join(ROOT, 'src', 'page', 'worker', 'main.ts')],
+    write: false,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'error',
+    define,
+  });
   await build({
     entryPoints: [resolve(entry)],
     outfile,
@@ -29,6 +41,6 @@ export async function bundleEntry(
     target: 'chrome120',
     sourcemap: 'inline',
     logLevel: 'error',
-    define: { __KESTRIN_EDITION__: JSON.stringify({ ...testEdition(), ...edition }) },
+    define: { ...define, __KESTRIN_WORKER__: JSON.stringify(worker.outputFiles[0].text) },
   });
 }
