@@ -1,21 +1,28 @@
 // The search index: per catalogue type a flat list of every item of the active playlist, built by
 // asking the provider for each category gently (two at a time, a pause before each), kept for a day
 // in the persistent cache, searched by a linear scan of normalised names. It also gives Home its
-// newest movies and series. A saved index keeps its usable items; one that is no index is deleted.
-import { Cache } from '../core/cache';
+// newest movies and series. Making the items, saving the index and reading it back are jobs of the
+// data worker (index-jobs.ts); the page keeps the items and searches them within a frame.
 import { queue } from '../core/queue';
 import { normalize } from '../core/text';
+import { DataWorker, SLICE_RECORDS } from '../sources/offthread';
 import type { Category, Channel, Movie, Series } from '../sources/types';
 import { noPlaylist } from './catalogue';
-import type { DataT, IndexItem, IndexState, ItemType, Part, SavedIndex } from './types';
-import { savedIndex } from './valid';
+import {
+  type Haystack,
+  INDEX_PICTURES_MAX,
+  indexFinishJob,
+  indexItemsJob,
+  indexReadJob,
+  haystack as joinNames,
+} from './index-jobs';
+import type { DataT, IndexItem, IndexState, ItemType, Part } from './types';
 
+export { INDEX_PICTURES_MAX };
 export const INDEX_TTL = 24 * 3_600_000;
 /** Home may show rows from an older index than Search would use. */
 export const INDEX_HOME_TTL = 3 * 24 * 3_600_000;
 export const INDEX_PAUSE = 250;
-/** Items beyond this many keep no picture, to bound the index's size. */
-export const INDEX_PICTURES_MAX = 40_000;
 export const SEARCH_MAX = 60;
 
 // Providers put heading rows such as "##### NEWS #####" between their channels.
@@ -25,82 +32,41 @@ function indexKey(d: DataT, type: ItemType): string {
   return 'idx2:' + d.pl!.id + ':' + type;
 }
 
-function channelItem(r: Channel, src: string): IndexItem {
-  const name = String(r.name ?? '');
-  return {
-    id: r.id,
-    name,
-    n: normalize(name),
-    logo: r.logo,
-    num: r.num,
-    epgId: r.epgId,
-    cat: r.cat,
-    archive: r.archive,
-    url: r.url,
-    catchup: r.catchup,
-    src: r.src || src,
-  };
-}
-
-function vodItem(r: Movie | Series, src: string, withPoster: boolean): IndexItem {
-  const name = String(r.name ?? '');
-  return {
-    id: r.id,
-    name,
-    n: normalize(name),
-    poster: withPoster ? r.poster : '',
-    cat: r.cat,
-    ext: (r as Movie).ext,
-    url: (r as Movie).url,
-    src: r.src || src,
-    added: Number(r.added) || 0,
-    rating: r.rating || 0,
-    year: r.year || '',
-  };
-}
-
-function usable(rec: SavedIndex | null | undefined): rec is SavedIndex {
-  return !!rec && rec.items.length > 0;
-}
-
-/** The saved index of the key with its usable items; a record that is no index is deleted. */
-async function readSaved(key: string): Promise<SavedIndex | null> {
-  const raw = await Cache.get(key);
-  const rec = savedIndex(raw);
-  if (!rec && raw != null) {
-    console.warn('search index: unusable record dropped', key);
-    await Cache.del(key);
-  }
-  return rec;
-}
-
-/**
- * Every normalised name of a finished index joined into one text, with where each one starts:
- * one native substring search over it is several times faster than a search per name.
- */
-interface Haystack {
-  text: string;
-  starts: Int32Array;
-}
-
 const haystacks = new WeakMap<IndexItem[], Haystack>();
 
+/** The haystack of a finished index: the worker's, or joined here for an index that came without one. */
 function haystack(items: IndexItem[]): Haystack {
   const held = haystacks.get(items);
   if (held && held.starts.length === items.length) return held;
-  const starts = new Int32Array(items.length);
-  const names: string[] = new Array(items.length);
-  let pos = 0;
-  for (let i = 0; i < items.length; i++) {
-    // Words hold no white space, so no hit can run across the line break between two names.
-    const n = String(items[i].n ?? '').replace(/\n/g, ' ');
-    starts[i] = pos;
-    names[i] = n;
-    pos += n.length + 1;
-  }
-  const hay = { text: names.join('\n'), starts };
+  const hay = joinNames(items);
   haystacks.set(items, hay);
   return hay;
+}
+
+/**
+ * A saved index read back in the worker, its items received in slices; null when there is none
+ * young enough. The worker ends with the read.
+ */
+async function readBack(
+  w: DataWorker,
+  key: string,
+  now: number,
+  maxAge: number,
+  strict: boolean,
+): Promise<IndexItem[] | null> {
+  const items: IndexItem[] = [];
+  const answer = await w.call(
+    indexReadJob,
+    { key, now, maxAge, strict },
+    {
+      onSlice: (part) => {
+        for (const it of part as IndexItem[]) items.push(it);
+      },
+    },
+  );
+  if (!answer.found || items.length === 0) return null;
+  haystacks.set(items, { text: answer.text, starts: answer.starts });
+  return items;
 }
 
 /** The item whose name holds text position `at`. */
@@ -118,10 +84,7 @@ function itemAt(starts: Int32Array, at: number): number {
 export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 'recentlyAdded'> = {
   buildIndex(type, onProgress) {
     const cur = this.index[type];
-    if (cur?.ready) {
-      haystack(cur.items);
-      return Promise.resolve(cur.items);
-    }
+    if (cur?.ready) return Promise.resolve(cur.items);
     if (cur?.p) return cur.p;
 
     const state: IndexState = { items: [], ready: false };
@@ -134,69 +97,104 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
     state.p = (async () => {
       if (!pl || !src) throw noPlaylist();
       const key = indexKey(this, type);
-      const rec = await readSaved(key);
-      if (stale()) return state.items;
-      if (usable(rec) && this.now() - rec.at < INDEX_TTL) {
-        state.items = rec.items;
-        state.ready = true;
-        haystack(state.items);
-        return state.items;
-      }
+      // One worker for the whole build; a playlist switch ends it, and it ends once the index is saved.
+      const w = new DataWorker(this.activation?.signal);
+      let saving: Promise<void> | null = null;
+      try {
+        const back = await readBack(w, key, this.now(), INDEX_TTL, true).catch(() => null);
+        if (stale()) return state.items;
+        if (back) {
+          state.items = back;
+          state.ready = true;
+          return state.items;
+        }
 
-      let cats: Category[];
-      if (src.kind === 'm3u') cats = [{ id: '*', name: '' }];
-      else if (type === 'live') cats = await this.liveCats();
-      else if (type === 'vod') cats = await this.vodCats();
-      else cats = await this.seriesCats();
-      if (!Array.isArray(cats)) cats = [];
+        let cats: Category[];
+        if (src.kind === 'm3u') cats = [{ id: '*', name: '' }];
+        else if (type === 'live') cats = await this.liveCats();
+        else if (type === 'vod') cats = await this.vodCats();
+        else cats = await this.seriesCats();
+        if (!Array.isArray(cats)) cats = [];
 
-      // Items are appended as categories arrive, so a search during the build sees them at once;
-      // the finished index is put back into category order.
-      const parts: IndexItem[][] = cats.map(() => []);
-      const fetch = (id: string): Promise<Array<Channel | Movie | Series>> =>
-        type === 'live' ? src.liveStreams(id) : type === 'vod' ? src.vodStreams(id) : src.series(id);
-      const jobs = queue(2);
-      let finished = 0;
-      await Promise.all(
-        cats.map((c, i) =>
-          jobs.add(async () => {
-            if (stale()) return;
-            await this.sleep(INDEX_PAUSE);
-            if (stale()) return;
-            try {
-              const list = await fetch(String(c.id));
-              if (stale() || !Array.isArray(list)) return;
-              for (const r of list) {
-                const it =
-                  type === 'live'
-                    ? channelItem(r as Channel, pl.id)
-                    : vodItem(r as Movie | Series, pl.id, state.items.length < INDEX_PICTURES_MAX);
-                state.items.push(it);
-                parts[i].push(it);
-              }
-            } catch {
-              // A category that fails is left out; the rest of the index is still worth having.
-            } finally {
-              if (!stale()) {
-                finished++;
-                try {
-                  onProgress?.(finished, cats.length);
-                } catch (e) {
-                  // A screen's progress display must not stop the build.
-                  console.error(e);
+        // Items are appended as categories arrive, so a search during the build sees them at once;
+        // the finished index is put back into category order.
+        const parts: IndexItem[][] = cats.map(() => []);
+        const fetch = (id: string): Promise<Array<Channel | Movie | Series>> =>
+          type === 'live' ? src.liveStreams(id) : type === 'vod' ? src.vodStreams(id) : src.series(id);
+        const jobs = queue(2);
+        let finished = 0;
+        await Promise.all(
+          cats.map((c, i) =>
+            jobs.add(async () => {
+              if (stale()) return;
+              await this.sleep(INDEX_PAUSE);
+              if (stale()) return;
+              try {
+                const list = await fetch(String(c.id));
+                if (stale() || !Array.isArray(list)) return;
+                // The records go to the worker a slice at a time: one message of a whole catalogue
+                // would cost the page a long task to send.
+                for (let at = 0; at < list.length; at += SLICE_RECORDS) {
+                  const records = list.slice(at, at + SLICE_RECORDS);
+                  const made = await w.call(indexItemsJob, {
+                    type,
+                    src: pl.id,
+                    part: i,
+                    held: state.items.length,
+                    records,
+                  });
+                  if (stale()) return;
+                  for (const it of made) {
+                    state.items.push(it);
+                    parts[i].push(it);
+                  }
+                }
+              } catch {
+                // A category that fails is left out; the rest of the index is still worth having.
+              } finally {
+                if (!stale()) {
+                  finished++;
+                  try {
+                    onProgress?.(finished, cats.length);
+                  } catch (e) {
+                    // A screen's progress display must not stop the build.
+                    console.error(e);
+                  }
                 }
               }
-            }
-          }),
-        ),
-      );
-      if (stale()) return state.items;
-      state.items = parts.flat();
-      state.ready = true;
-      // Search is what asked for the build, so the first query should not pay for this.
-      haystack(state.items);
-      void Cache.set(key, { at: this.now(), items: state.items });
-      return state.items;
+            }),
+          ),
+        );
+        if (stale()) return state.items;
+        const items = parts.flat();
+        // The worker joins the names, hands them over, and saves the index without being waited for.
+        let hay: Haystack | null = null;
+        let handed = () => {};
+        const came = new Promise<void>((r) => {
+          handed = r;
+        });
+        saving = w
+          .call(
+            indexFinishJob,
+            { key, at: this.now() },
+            {
+              onSlice: (h) => {
+                hay = h as Haystack;
+                handed();
+              },
+            },
+          )
+          .catch(() => {});
+        await Promise.race([saving, came]);
+        if (stale()) return state.items;
+        if (hay) haystacks.set(items, hay);
+        state.items = items;
+        state.ready = true;
+        return state.items;
+      } finally {
+        if (saving) void saving.finally(() => w.end());
+        else w.end();
+      }
     })();
     return state.p;
   },
@@ -205,14 +203,17 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
     if (this.index[type]?.ready) return true;
     if (!this.pl) return false;
     const token = this.token;
-    let rec: SavedIndex | null | undefined;
+    const w = new DataWorker(this.activation?.signal);
+    let items: IndexItem[] | null;
     try {
-      rec = await readSaved(indexKey(this, type));
+      items = await readBack(w, indexKey(this, type), this.now(), INDEX_HOME_TTL, false);
     } catch {
       return false;
+    } finally {
+      w.end();
     }
-    if (token !== this.token || !usable(rec) || this.now() - rec.at > INDEX_HOME_TTL) return false;
-    this.index[type] = { items: rec.items, ready: true };
+    if (token !== this.token || !items) return false;
+    this.index[type] = { items, ready: true };
     return true;
   },
 

@@ -1,8 +1,13 @@
-// The data worker's entry (built as js/data-worker.js): it answers the page's calls with the jobs
-// that must not run on the page's thread, reading playlists and guides and the search index.
+// The data worker's entry, built into the page's script and started from a blob address: it answers
+// the page's calls with the jobs that must not run on the page's thread (reading playlists and
+// guides, making, saving and reading back the search index).
+import { indexFinishJob, indexItemsJob, indexReadJob } from '../data/index-jobs';
 import { guideJob, playlistJob, programmesJob } from '../sources/m3u';
 import { type Job, serveJobs } from '../sources/offthread';
 
-const jobs = [playlistJob, guideJob, programmesJob] as Job<unknown, unknown>[];
+const jobs = [playlistJob, guideJob, programmesJob, indexItemsJob, indexFinishJob, indexReadJob] as Job<
+  unknown,
+  unknown
+>[];
 
 serveJobs(self as unknown as Parameters<typeof serveJobs>[0], jobs);

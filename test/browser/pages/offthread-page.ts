@@ -2,7 +2,7 @@
 // whose heavy jobs run in the worker, and a recorder of the page thread's long tasks, reachable
 // from tests as `ko`.
 import { Cache } from '../../../src/page/core/cache';
-import { Data } from '../../../src/page/data/index';
+import { createData, Data } from '../../../src/page/data/index';
 import { M3uSource } from '../../../src/page/sources/m3u';
 import { offThread } from '../../../src/page/sources/offthread';
 
@@ -16,7 +16,15 @@ function takeLongTasks(): number[] {
   return longTasks.splice(0).sort((a, b) => b - a);
 }
 
-const api = { Data, Cache, M3uSource, offThread, takeLongTasks };
+/** Holds the thread for `ms`, as a heavy job on the page's thread would. */
+function busy(ms: number): void {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    // nothing: the point is the held thread
+  }
+}
+
+const api = { Data, createData, Cache, M3uSource, offThread, takeLongTasks, busy };
 
 export type OffThreadTestApi = typeof api;
 
