@@ -99,8 +99,10 @@ export const indexItemsJob: Job<ItemsArgs, IndexItem[]> = {
         ? channelItem(r as Channel, a.src)
         : vodItem(r as Movie | Series, a.src, a.held + i < INDEX_PICTURES_MAX),
     );
-    const parts = (ctx.state.parts ??= []) as Parts;
-    (parts[a.part] ??= []).push(...items);
+    if (!ctx.state.parts) ctx.state.parts = [];
+    const parts = ctx.state.parts as Parts;
+    if (!parts[a.part]) parts[a.part] = [];
+    for (const it of items) parts[a.part].push(it);
     return items;
   },
 };

@@ -117,7 +117,9 @@ export class DataWorker {
       if (opts.timeoutMs && opts.timeoutMs > 0) {
         p.timer = setTimeout(() => {
           // The job's own time-out did not end it (a stuck read): nothing of it is worth keeping.
-          this.settle(id)?.reject(opts.timeout ? opts.timeout() : err('timeout', 'timeout'));
+          const late = this.settle(id);
+          late?.ctrl?.abort();
+          late?.reject(opts.timeout ? opts.timeout() : err('timeout', 'timeout'));
           this.end();
         }, opts.timeoutMs);
       }
