@@ -246,8 +246,10 @@ export class M3uSource implements Source {
         },
       );
       if (live.length === 0 && movies.length === 0) throw err('empty', MSG_EMPTY);
-      this.want = answer.want;
-      return { live, movies, epgUrl: answer.epgUrl };
+      const parsed = { live, movies, epgUrl: answer.epgUrl };
+      // Held only until the guide job takes them, and not at all without a guide.
+      if (guideUrl(this.pl, parsed)) this.want = answer.want;
+      return parsed;
     })();
     this.loading = run;
     run.then(
