@@ -137,6 +137,12 @@ export interface PlaylistArgs {
 /** What the playlist job answers once its records have gone out in slices. */
 export interface PlaylistAnswer {
   epgUrl: string;
+  /** The groups of the channels and of the movies: on a large playlist a walk that costs the page a long task. */
+  liveCats: Category[];
+  vodCats: Category[];
+  /** For each channel (each movie), the place of its group in `liveCats` (`vodCats`). */
+  liveCatOf: Int32Array;
+  vodCatOf: Int32Array;
   /** The guide's wanted keys, one a line: the page hands them to the guide job without reading them. */
   want: string;
 }
@@ -154,7 +160,16 @@ export const playlistJob: Job<PlaylistArgs, PlaylistAnswer> = {
     postSlices<Channel>(ctx, parsed.live, (live): PlaylistSlice => ({ live }));
     postSlices<Movie>(ctx, parsed.movies, (movies): PlaylistSlice => ({ movies }));
     // Keys hold no line break: they come from within one line of the file.
-    return { epgUrl: parsed.epgUrl ?? '', want: [...wantedKeys(parsed.live)].join('\n') };
+    const live = groupIndex(parsed.live);
+    const vod = groupIndex(parsed.movies);
+    return {
+      epgUrl: parsed.epgUrl ?? '',
+      liveCats: live.cats,
+      vodCats: vod.cats,
+      liveCatOf: live.of,
+      vodCatOf: vod.of,
+      want: [...wantedKeys(parsed.live)].join('\n'),
+    };
   },
 };
 
@@ -193,6 +208,48 @@ export const programmesJob: Job<{ keys: string[] }, Programme[]> = {
   },
 };
 
+/** One category per group name, in the order of each group's first entry. */
+export function groupsOf(list: readonly (Channel | Movie)[]): Category[] {
+  return groupIndex(list).cats;
+}
+
+/** The groups of a list, and for each entry the place of its group among them. */
+export function groupIndex(list: readonly (Channel | Movie)[]): { cats: Category[]; of: Int32Array } {
+  const seen = new Map<string, number>();
+  const cats: Category[] = [];
+  const of = new Int32Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const cat = list[i].cat;
+    let at = seen.get(cat);
+    if (at === undefined) {
+      at = cats.length;
+      seen.set(cat, at);
+      cats.push({ id: cat, name: cat || 'Uncategorised' });
+    }
+    of[i] = at;
+  }
+  return { cats, of };
+}
+
+/**
+ * The entries of one group, found by the group places the worker worked out: comparing numbers is
+ * many times cheaper than comparing the group names of a few hundred thousand entries.
+ */
+function inGroup<T extends Channel | Movie>(list: readonly T[], index: Grouped | undefined, catId: string): T[] {
+  if (!index || index.of.length !== list.length) return list.filter((r) => r.cat === catId);
+  const at = index.cats.findIndex((c) => c.id === catId);
+  const out: T[] = [];
+  if (at < 0) return out;
+  const of = index.of;
+  for (let i = 0; i < of.length; i++) if (of[i] === at) out.push(list[i]);
+  return out;
+}
+
+interface Grouped {
+  cats: Category[];
+  of: Int32Array;
+}
+
 /** The first guide address: the playlist record's own, then the file's header; a field may list several. */
 export function guideUrl(pl: Playlist, data: ParsedPlaylist): string {
   const all = [pl.epgUrl ?? '', data.epgUrl ?? '']
@@ -215,6 +272,8 @@ export class M3uSource implements Source {
   private guideWorker: DataWorker | null = null;
   /** Handed from the playlist job to the guide job. */
   private want = '';
+  /** The groups the playlist job found, with the group of each entry. */
+  private cats: { live: Grouped; vod: Grouped } | null = null;
   private readonly opts: M3uOptions;
 
   constructor(pl: Playlist, opts: M3uOptions = {}) {
@@ -249,6 +308,10 @@ export class M3uSource implements Source {
       const parsed = { live, movies, epgUrl: answer.epgUrl };
       // Held only until the guide job takes them, and not at all without a guide.
       if (guideUrl(this.pl, parsed)) this.want = answer.want;
+      this.cats = {
+        live: { cats: answer.liveCats, of: answer.liveCatOf },
+        vod: { cats: answer.vodCats, of: answer.vodCatOf },
+      };
       return parsed;
     })();
     this.loading = run;
@@ -271,22 +334,17 @@ export class M3uSource implements Source {
 
   /** One category per group name, in the order of each group's first entry. */
   groups(list: readonly (Channel | Movie)[]): Category[] {
-    const seen = new Set<string>();
-    const out: Category[] = [];
-    for (const item of list) {
-      if (seen.has(item.cat)) continue;
-      seen.add(item.cat);
-      out.push({ id: item.cat, name: item.cat || 'Uncategorised' });
-    }
-    return out;
+    return groupsOf(list);
   }
 
   async liveCategories(): Promise<Category[]> {
-    return this.groups((await this.load()).live);
+    const d = await this.load();
+    return this.cats ? this.cats.live.cats.slice() : this.groups(d.live);
   }
 
   async vodCategories(): Promise<Category[]> {
-    return this.groups((await this.load()).movies);
+    const d = await this.load();
+    return this.cats ? this.cats.vod.cats.slice() : this.groups(d.movies);
   }
 
   async seriesCategories(): Promise<Category[]> {
@@ -295,12 +353,12 @@ export class M3uSource implements Source {
 
   async liveStreams(catId: string): Promise<Channel[]> {
     const live = (await this.load()).live;
-    return catId === '*' ? live.slice() : live.filter((c) => c.cat === catId);
+    return catId === '*' ? live.slice() : inGroup(live, this.cats?.live, catId);
   }
 
   async vodStreams(catId: string): Promise<Movie[]> {
     const movies = (await this.load()).movies;
-    return catId === '*' ? movies.slice() : movies.filter((m) => m.cat === catId);
+    return catId === '*' ? movies.slice() : inGroup(movies, this.cats?.vod, catId);
   }
 
   async series(_catId: string): Promise<Series[]> {
