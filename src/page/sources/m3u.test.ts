@@ -5,7 +5,18 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FAULT, type Provider, startProvider } from '../../../tools/provider/server';
 import { isKError } from '../core/errors';
 import { normalize } from '../core/text';
-import { guideUrl, M3U, M3uSource, MSG_EMPTY, wantedKeys, xtreamFromM3u } from './m3u';
+import {
+  groupIndex,
+  guideUrl,
+  loadPlaylist,
+  M3U,
+  M3uSource,
+  MSG_EMPTY,
+  playlistJob,
+  wantedKeys,
+  xtreamFromM3u,
+} from './m3u';
+import { DataWorker, SLICE_RECORDS } from './offthread';
 import type { Channel, Movie, Playlist, Programme } from './types';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/m3u');
@@ -330,6 +341,19 @@ describe('M3U.attr', () => {
   });
 });
 
+describe('groupIndex', () => {
+  it('gives the groups in the order of their first entry, and each entry its group', () => {
+    const list = ['b', 'a', 'b', '', 'a'].map((cat, i) => ({ id: 'c' + i, cat }) as Channel);
+    const g = groupIndex(list);
+    expect(g.cats).toEqual([
+      { id: 'b', name: 'b' },
+      { id: 'a', name: 'a' },
+      { id: '', name: 'Uncategorised' },
+    ]);
+    expect([...g.of]).toEqual([0, 1, 0, 2, 1]);
+  });
+});
+
 describe('guideUrl and wantedKeys', () => {
   const data = { live: [], movies: [], epgUrl: 'http://h.test/1.xml, http://h.test/2.xml' };
   it.each([
@@ -421,6 +445,29 @@ describe('M3uSource against the test provider', () => {
       expect(live[i].epgId).toBe(c.epgId(i) ?? '');
       expect(s.liveUrl(live[i])).toBe(live[i].url);
     }
+  });
+
+  it('reads in its job what the page would read, handed over in slices with the groups and the wanted keys', async () => {
+    const url = p.url + '/playlist-big.m3u?entries=4500';
+    const slices: number[] = [];
+    const live: Channel[] = [];
+    const answer = await new DataWorker().call(
+      playlistJob,
+      { url },
+      {
+        onSlice: (s) => {
+          const part = (s as { live: Channel[] }).live;
+          slices.push(part.length);
+          live.push(...part);
+        },
+      },
+    );
+    const whole = await loadPlaylist(url);
+    expect(slices).toEqual([SLICE_RECORDS, SLICE_RECORDS, 4500 - 2 * SLICE_RECORDS]);
+    expect(live).toEqual(whole.live);
+    expect(answer.want.split('\n').sort()).toEqual([...wantedKeys(whole.live)].sort());
+    expect(answer.liveCats.length).toBeGreaterThan(1);
+    expect(live.every((ch, i) => answer.liveCats[answer.liveCatOf[i]].id === ch.cat)).toBe(true);
   });
 
   it('answers the same from the byte-order-mark and CR LF copy of the file', async () => {
