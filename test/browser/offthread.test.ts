@@ -83,7 +83,6 @@ describe('long tasks on the page thread', () => {
       },
       { url: m3u, epgUrl: guide },
     );
-    console.log('LONG first', first.long);
     expect(first.live).toBe(CHANNELS + 1);
     expect(first.cats).toBeGreaterThan(1);
     expect(first.guided).toBe(30);
@@ -105,7 +104,6 @@ describe('long tasks on the page thread', () => {
       const ok = await d.loadIndexFromCache('live');
       return { ok, hits: d.searchIn('live', 'channel', 3).length, long: ko.takeLongTasks() };
     });
-    console.log('LONG again', again.long);
     expect(again.ok).toBe(true);
     expect(again.hits).toBe(3);
     expect(again.long[0] ?? 0).toBeLessThan(LONGEST_ALLOWED);
