@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { type Host, startHost } from '../src/host/host';
 import { press, typeInto, waitFocused } from '../test/browser/util/app-keys';
 import { appTestPage, ROOT } from '../test/browser/util/app-page';
@@ -233,10 +233,21 @@ async function runScenario(s: Scenario, pageFile: string): Promise<Report> {
     if (!ch) throw new DriveError('the last group has no channel');
     rows.push(
       await phase(page, 'guide load', async () => {
-        const n = await limited(
-          page.evaluate(async (x) => (await (window as unknown as Kt).kt!.Data!.epg!(x, true)).length, ch),
-        );
-        return { note: `${n} programmes for ${ch.name}` };
+        const said: string[] = [];
+        const listen = (m: ConsoleMessage) => {
+          if (m.type() === 'error' || m.type() === 'warning') said.push(m.text().replace(/\s+/g, ' ').slice(0, 90));
+        };
+        page.on('console', listen);
+        try {
+          const n = await limited(
+            page.evaluate(async (x) => (await (window as unknown as Kt).kt!.Data!.epg!(x, true)).length, ch),
+          );
+          // An empty answer hides its reason; the page's console may say it.
+          const why = n === 0 && said.length ? ` (console: ${said[0]})` : '';
+          return { note: `${n} programmes for ${ch.name}${why}` };
+        } finally {
+          page.off('console', listen);
+        }
       }).catch(timeoutRow('guide load')),
     );
     report.heapBefore = await pageHeap(page);

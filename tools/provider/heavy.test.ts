@@ -33,12 +33,12 @@ describe('answers at the readers\u2019 limits', () => {
 
   it.each([
     ['few channels, many programmes each', 40, 2],
-    ['many channels, few programmes each', 3000, 1],
+    ['many channels, few programmes each', 1500, 1],
   ])(
     'the sized guide (%s) comes to the asked size and gives every guide channel a programme now',
     (_n, channels, mib) => {
       const c = makeCatalogue({ channels, guideChannels: channels });
-      const text = [...sizedGuide(c, mib, NOW)].join('');
+      const text = [...sizedGuide(c, mib, NOW, 'http://127.0.0.1:1')].join('');
       expect(Math.abs(Buffer.byteLength(text) - mib * (1 << 20))).toBeLessThan(mib * (1 << 20) * 0.01);
       const ids = [...guideChannels(c)].map((i) => c.xmltvId(i));
       const g = XMLTV.parse(text, new Set(ids), NOW);

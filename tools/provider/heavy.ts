@@ -94,11 +94,12 @@ export function* bigPlaylist(base: string, entries: number, pad = 0): Generator<
 /** Programme slots of the sized guide: half an hour each, from the one that holds `now` on. */
 const SLOT_SEC = 1800;
 const DESCS = [
-  'News, weather and the day in review.',
-  'A film for the whole family, first shown last spring.',
-  'Live coverage with the commentary of the regular team and interviews after the final whistle.',
-  'Episode of the drama series.',
+  'News, weather and the day in review, with reports from the regions, the markets at the close and a look at the papers of tomorrow morning.',
+  'A film for the whole family, first shown last spring: two children and their grandfather cross the mountains to bring a lost dog home before the winter.',
+  'Live coverage with the commentary of the regular team, the build-up from the ground, the match itself and interviews with both managers after the final whistle.',
+  'Episode of the drama series. The inspector reopens a case that everyone at the station wanted closed, and an old friend turns out to know more than he says.',
 ];
+const GENRES = ['News', 'Film', 'Sport', 'Drama'];
 
 /**
  * An XMLTV guide of the catalogue's guide channels (the ids and names of `xmltv.xml`) that comes to
@@ -106,7 +107,7 @@ const DESCS = [
  * one on at `nowMs`, so that even a share of one programme answers what is on now. Time stamps are made
  * once per slot, so hundreds of MiB cost little to write.
  */
-export function* sizedGuide(c: Catalogue, mib: number, nowMs: number): Generator<string> {
+export function* sizedGuide(c: Catalogue, mib: number, nowMs: number, site: string): Generator<string> {
   const budget = mib * MIB;
   yield '<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="Kestrin test provider">\n';
   let written = 0;
@@ -136,9 +137,14 @@ export function* sizedGuide(c: Catalogue, mib: number, nowMs: number): Generator
     const until = (n + 1) * share;
     let k = 0;
     do {
+      const g = (i + k) % DESCS.length;
+      // As full as real guides write them: a sub-title, a long description, genres, a picture, an episode.
       out +=
         `<programme start="${stamp(k)}" stop="${stamp(k + 1)}" channel="${id}"><title lang="en">Show ${k + 1}</title>` +
-        `<desc lang="en">${DESCS[(i + k) % DESCS.length]}</desc></programme>\n`;
+        `<sub-title lang="en">Part ${(k % 6) + 1}</sub-title><desc lang="en">${DESCS[g]}</desc>` +
+        `<category lang="en">${GENRES[g]}</category><category lang="en">Entertainment</category>` +
+        `<icon src="${site}/img/p${g}.png"/><episode-num system="xmltv_ns">${k % 9}.${k % 24}.</episode-num>` +
+        `<rating system="VCHIP"><value>TV-G</value></rating></programme>\n`;
       k++;
       if (out.length > 1 << 16) {
         written += out.length;

@@ -368,13 +368,13 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
         return sendStream(
           res,
           'application/xml; charset=utf-8',
-          sizedGuide(catalogue, count(u, 'mib', 300), opts.now ?? Date.now()),
+          sizedGuide(catalogue, count(u, 'mib', 300), opts.now ?? Date.now(), url),
         );
       case '/xmltv-sized.xml.gz':
         return sendStream(
           res,
           'application/gzip',
-          sizedGuide(catalogue, count(u, 'mib', 300), opts.now ?? Date.now()),
+          sizedGuide(catalogue, count(u, 'mib', 300), opts.now ?? Date.now(), url),
           true,
         );
       case '/playlist-big.m3u':
