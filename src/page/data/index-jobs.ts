@@ -118,7 +118,7 @@ export const indexFinishJob: Job<{ key: string; at: number }, void> = {
     ctx.state.parts = [];
     const items: IndexItem[] = [];
     for (const p of parts) if (p) for (const it of p) items.push(it);
-    ctx.post(haystack(items));
+    void ctx.post(haystack(items));
     await Cache.set(a.key, { at: a.at, items });
   },
 };
@@ -141,7 +141,7 @@ export const indexReadJob: Job<ReadArgs, ReadAnswer> = {
     if (!rec || rec.items.length === 0) return { found: false };
     const age = a.now - rec.at;
     if (a.strict ? age >= a.maxAge : age > a.maxAge) return { found: false };
-    postSlices(ctx, rec.items, (part) => part);
+    await postSlices(ctx, rec.items, (part) => part);
     return { found: true, at: rec.at, ...haystack(rec.items) };
   },
 };

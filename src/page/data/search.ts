@@ -45,7 +45,7 @@ function haystack(items: IndexItem[]): Haystack {
 
 /**
  * A saved index read back in the worker, its items received in slices; null when there is none
- * young enough. The worker ends with the read.
+ * young enough.
  */
 async function readBack(
   w: DataWorker,

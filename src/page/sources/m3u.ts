@@ -157,8 +157,8 @@ export const playlistJob: Job<PlaylistArgs, PlaylistAnswer> = {
   name: 'm3u.playlist',
   async run(args, ctx) {
     const parsed = await loadPlaylist(args.url, { ...args, signal: ctx.signal });
-    postSlices<Channel>(ctx, parsed.live, (live): PlaylistSlice => ({ live }));
-    postSlices<Movie>(ctx, parsed.movies, (movies): PlaylistSlice => ({ movies }));
+    await postSlices<Channel>(ctx, parsed.live, (live): PlaylistSlice => ({ live }));
+    await postSlices<Movie>(ctx, parsed.movies, (movies): PlaylistSlice => ({ movies }));
     // Keys hold no line break: they come from within one line of the file.
     const live = groupIndex(parsed.live);
     const vod = groupIndex(parsed.movies);

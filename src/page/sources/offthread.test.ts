@@ -162,4 +162,35 @@ describe('serveJobs, the worker side', () => {
     expect(got.find((m) => m.id === 2)).toEqual({ id: 2, fail: { kind: 'format', message: 'not a guide' } });
     expect(got.find((m) => m.id === 3)).toMatchObject({ id: 3, fail: { kind: 'worker' } });
   });
+
+  it('keeps at most two slices on their way until the page takes one', async () => {
+    ports = new MessageChannel();
+    const many: Job<number, string> = {
+      name: 'many',
+      async run(n, ctx) {
+        for (let i = 0; i < n; i++) await ctx.post(i);
+        return 'all sent';
+      },
+    };
+    serveJobs(ports.port1 as never, [many] as Job<unknown, unknown>[]);
+    const got: FromWorker[] = [];
+    ports.port2.onmessage = (ev: MessageEvent<FromWorker>) => got.push(ev.data);
+    ports.port2.postMessage({ id: 7, job: 'many', args: 4 });
+    const turns = () => new Promise((r) => setTimeout(r, 20));
+    await turns();
+    expect(got).toEqual([
+      { id: 7, slice: 0 },
+      { id: 7, slice: 1 },
+    ]);
+    ports.port2.postMessage({ id: 7, taken: true });
+    await turns();
+    expect(got.at(-1)).toEqual({ id: 7, slice: 2 });
+    ports.port2.postMessage({ id: 7, taken: true });
+    ports.port2.postMessage({ id: 7, taken: true });
+    await turns();
+    expect(got.slice(3)).toEqual([
+      { id: 7, slice: 3 },
+      { id: 7, done: 'all sent' },
+    ]);
+  });
 });

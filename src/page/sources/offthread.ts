@@ -7,8 +7,12 @@ import { err, isKError, type KError, MSG_CANCELLED } from '../core/errors';
 
 /** What a job is given besides its arguments. */
 export interface JobContext {
-  /** Hands one slice of the result to the page; slices arrive in order, before the job's answer. */
-  post(slice: unknown, transfer?: Transferable[]): void;
+  /**
+   * Hands one slice of the result to the page; slices arrive in order, before the job's answer. It
+   * settles once the page has room for the next: a burst of slices queued at once would keep the
+   * page's timers waiting behind them, although each is short.
+   */
+  post(slice: unknown, transfer?: Transferable[]): Promise<void>;
   /** Aborted when the job's worker is ended. */
   signal: AbortSignal;
   /** Kept for the worker's life, shared by every job it runs (a guide held for later questions). */
@@ -33,9 +37,17 @@ export interface CallOptions {
 export const SLICE_RECORDS = 2000;
 
 /** Posts a list in slices of `size` records. */
-export function postSlices<T>(ctx: JobContext, list: readonly T[], wrap: (part: T[]) => unknown, size = SLICE_RECORDS) {
-  for (let i = 0; i < list.length; i += size) ctx.post(wrap(list.slice(i, i + size)));
+export async function postSlices<T>(
+  ctx: JobContext,
+  list: readonly T[],
+  wrap: (part: T[]) => unknown,
+  size = SLICE_RECORDS,
+): Promise<void> {
+  for (let i = 0; i < list.length; i += size) await ctx.post(wrap(list.slice(i, i + size)));
 }
+
+/** Slices a job may have on their way to the page before the page has taken one. */
+const SLICES_AHEAD = 2;
 
 // The worker's script, which the build places inside the page's: a page loaded from file:// may not
 // start a worker from a file, but may from a blob address. Absent (Node), jobs run in-thread.
@@ -49,8 +61,10 @@ function workerScript(): string | null {
   return scriptUrl;
 }
 
-// Messages. To the worker: a call, or a call given up. From it: a slice, the answer or the failure.
-export type ToWorker = { id: number; job: string; args: unknown } | { id: number; cancel: true };
+// Messages. To the worker: a call, a call given up, or a slice taken. From it: a slice, the answer or
+// the failure.
+export type ToWorker =
+  { id: number; job: string; args: unknown } | { id: number; cancel: true } | { id: number; taken: true };
 export type FromWorker =
   | { id: number; slice: unknown }
   | { id: number; done: unknown }
@@ -130,7 +144,7 @@ export class DataWorker {
       }
       p.ctrl = new AbortController();
       const ctx: JobContext = {
-        post: (slice) => {
+        post: async (slice) => {
           if (this.pending.get(id) === p) p.onSlice?.(slice);
         },
         signal: p.ctrl.signal,
@@ -184,8 +198,10 @@ export class DataWorker {
       // A call that was given up (ended worker, time-out) is no longer pending: its messages are dropped.
       const p = this.pending.get(m?.id);
       if (!p) return;
-      if ('slice' in m) p.onSlice?.(m.slice);
-      else if ('done' in m) this.settle(m.id)?.resolve(m.done);
+      if ('slice' in m) {
+        p.onSlice?.(m.slice);
+        w.postMessage({ id: m.id, taken: true } satisfies ToWorker);
+      } else if ('done' in m) this.settle(m.id)?.resolve(m.done);
       else if ('fail' in m) this.settle(m.id)?.reject(errorOf(m.fail));
     };
     w.onerror = (ev) => {
@@ -217,10 +233,21 @@ export function serveJobs(
   const byName = new Map(jobs.map((j) => [j.name, j]));
   const state: Record<string, unknown> = {};
   const running = new Map<number, AbortController>();
+  // Per call: slices not yet taken by the page, and the job waiting for room to post the next.
+  const ahead = new Map<number, { count: number; room: (() => void) | null }>();
   scope.onmessage = (ev: MessageEvent<ToWorker>) => {
     const m = ev.data;
     if ('cancel' in m) {
       running.get(m.id)?.abort();
+      return;
+    }
+    if ('taken' in m) {
+      const a = ahead.get(m.id);
+      if (!a) return;
+      a.count--;
+      const room = a.room;
+      a.room = null;
+      room?.();
       return;
     }
     const job = byName.get(m.job);
@@ -230,18 +257,32 @@ export function serveJobs(
     }
     const ctrl = new AbortController();
     running.set(m.id, ctrl);
+    const a = { count: 0, room: null as (() => void) | null };
+    ahead.set(m.id, a);
     const ctx: JobContext = {
-      post: (slice, transfer) => scope.postMessage({ id: m.id, slice } satisfies FromWorker, transfer ?? []),
+      post: async (slice, transfer) => {
+        scope.postMessage({ id: m.id, slice } satisfies FromWorker, transfer ?? []);
+        a.count++;
+        while (a.count >= SLICES_AHEAD && !ctrl.signal.aborted) {
+          await new Promise<void>((r) => {
+            a.room = r;
+          });
+        }
+      },
       signal: ctrl.signal,
       state,
     };
+    const end = () => {
+      running.delete(m.id);
+      ahead.delete(m.id);
+    };
     job.run(m.args, ctx).then(
       (done) => {
-        running.delete(m.id);
+        end();
         scope.postMessage({ id: m.id, done } satisfies FromWorker);
       },
       (e) => {
-        running.delete(m.id);
+        end();
         scope.postMessage({ id: m.id, fail: failureOf(e) } satisfies FromWorker);
       },
     );
