@@ -199,8 +199,9 @@ async function runScenario(s: Scenario, pageFile: string): Promise<Report> {
     );
     rows.push(
       await phase(page, 'quiet loading', async () => {
+        const from = Date.now();
         const end = await waitQuiet(page, provider, QUIET);
-        return { end, note: end === null ? 'still busy' : '' };
+        return { end, note: quietNote(from, end) };
       }),
     );
 
@@ -269,8 +270,9 @@ async function runScenario(s: Scenario, pageFile: string): Promise<Report> {
     );
     rows.push(
       await phase(page, 'restart quiet loading', async () => {
+        const from = Date.now();
         const end = await waitQuiet(page, provider, QUIET);
-        return { end, note: end === null ? 'still busy' : '' };
+        return { end, note: quietNote(from, end) };
       }),
     );
     report.heapAfter = await pageHeap(page);
@@ -283,6 +285,12 @@ async function runScenario(s: Scenario, pageFile: string): Promise<Report> {
     await provider.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Work in the page's database, a request or a long task counts; none at all is worth saying. */
+function quietNote(from: number, end: number | null): string {
+  if (end === null) return 'still busy';
+  return end - from < 50 ? 'no request, long task or database work seen' : '';
 }
 
 function timeoutRow(name: string): (e: unknown) => Row {

@@ -12,7 +12,20 @@ import type { Provider } from '../../tools/provider/server';
  */
 export const PROBE_SCRIPT = `(() => {
   const o = performance.timeOrigin;
-  const b = (window.__bench = { tasks: [], keys: [], handled: [], gaps: [] });
+  const b = (window.__bench = { tasks: [], keys: [], handled: [], gaps: [], store: [] });
+  // Reads and writes of the page's database are work too, though they leave the thread free.
+  for (const m of ['get', 'getAll', 'getAllKeys', 'count', 'openCursor', 'put', 'add', 'delete', 'clear']) {
+    const own = IDBObjectStore.prototype[m];
+    if (typeof own !== 'function') continue;
+    IDBObjectStore.prototype[m] = function (...args) {
+      const t = performance.now();
+      const req = own.apply(this, args);
+      const done = () => b.store.push([o + t, performance.now() - t]);
+      req.addEventListener('success', done);
+      req.addEventListener('error', done);
+      return req;
+    };
+  }
   try {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) b.tasks.push([o + e.startTime, e.duration]);
@@ -111,14 +124,14 @@ export function keyPresser(page: Page, everyMs = 100): { stop(): Promise<number[
 export interface QuietOptions {
   /** Wait at least this long, for work the program starts after a delay. */
   minMs: number;
-  /** Quiet means this long without a request or a long task. */
+  /** Quiet means this long without a request, a long task or a database request. */
   quietMs: number;
   timeoutMs: number;
 }
 
 /**
- * Waits until neither the provider nor the page's thread has worked for `quietMs` (and at least
- * `minMs` from now). Resolves with the epoch time the last work ended, or null when the wait timed out.
+ * Waits until neither the provider, the page's thread nor its database has worked for `quietMs`
+ * (and at least `minMs` from now). Resolves with the epoch time the last work ended, or null when the wait timed out.
  */
 export async function waitQuiet(page: Page, provider: Provider, o: QuietOptions): Promise<number | null> {
   const start = Date.now();
@@ -136,10 +149,10 @@ export async function waitQuiet(page: Page, provider: Provider, o: QuietOptions)
     }
     // A busy page answers late, and the answer shows what kept it busy.
     const seenTasks = (await page.evaluate(() => {
-      const b = (window as unknown as { __bench?: { tasks: Span[] } }).__bench;
-      return b ? { n: b.tasks.length, tail: b.tasks.slice(-50) } : { n: 0, tail: [] };
-    })) as { n: number; tail: Span[] };
-    if (seenTasks.n !== tasksSeen) {
+      const b = (window as unknown as { __bench?: { tasks: Span[]; store: Span[] } }).__bench;
+      return b ? { n: b.tasks.length + b.store.length, tail: [...b.tasks.slice(-50), ...b.store.slice(-50)] } : null;
+    })) as { n: number; tail: Span[] } | null;
+    if (seenTasks && seenTasks.n !== tasksSeen) {
       tasksSeen = seenTasks.n;
       for (const [at, len] of seenTasks.tail) last = Math.max(last, Math.min(at + len, Date.now()));
     }
