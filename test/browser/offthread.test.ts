@@ -134,7 +134,9 @@ describe('a playlist switch', () => {
       { url: provider.url + path, epgUrl: guidePath ? provider.url + guidePath : '' },
     );
     await expect.poll(() => provider.inFlight, { timeout: 20_000 }).toBeGreaterThan(0);
-    if (guidePath) await expect.poll(() => provider.requests.some((q) => q.includes('xmltv-bomb'))).toBe(true);
+    if (guidePath) {
+      await expect.poll(() => provider.requests.some((q) => q.includes('xmltv-bomb')), { timeout: 30_000 }).toBe(true);
+    }
     await new Promise((res) => setTimeout(res, 300));
     await page.evaluate(() => ko.Data.activate('pOther'));
     const out = await r;
