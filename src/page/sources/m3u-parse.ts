@@ -1,7 +1,9 @@
 // Reading M3U/M3U8 playlist text into channel and movie records, and recognising the get.php links
 // that are really Xtream Codes logins. Pure functions over text: no network, no DOM, so the data
-// layer, tools and benchmarks can use them directly.
+// layer, tools and benchmarks can use them directly. Every search runs inside one line, so no shape
+// of line costs more than its own length, and the records keep copies, never slices of the text.
 
+import { isWide, own } from './own';
 import type { CatchupInfo, Channel, Movie } from './types';
 
 export interface ParsedPlaylist {
@@ -366,35 +368,46 @@ function take(text: string, q: number, close: number, from: number, e: Entry): b
 }
 
 /**
- * Reads an #EXTINF line text[ls, le) into e and returns the position of its title comma (the last
- * comma outside double quotes), or -1. Most lines are `#EXTINF:-1 a="x" b="y",Title`: every quote
- * opens or closes a pair and the last comma follows them all. Those are read by jumping from quote
- * to quote, which also proves the comma lies outside quotes; any other line is read character by
- * character.
+ * Reads an #EXTINF line (cut out on its own, trimmed) into e and returns the position of its title
+ * comma (the last comma outside double quotes), or -1. Most lines are `#EXTINF:-1 a="x" b="y",Title`:
+ * every quote opens or closes a pair and the last comma follows them all. Those are read by jumping
+ * from quote to quote, which also proves the comma lies outside quotes; any other line is read
+ * character by character.
  */
-function readInf(text: string, ls: number, le: number, e: Entry): number {
+function readInf(line: string, e: Entry): number {
   clear(e);
-  const c = text.lastIndexOf(',', le - 1);
-  if (c > ls) {
-    let from = ls;
+  const c = line.lastIndexOf(',');
+  if (c > 0) {
+    let from = 0;
     for (;;) {
-      const q = text.indexOf('"', from);
+      const q = line.indexOf('"', from);
       if (q < 0 || q >= c) {
-        if (q >= 0 && q < le) break;
+        if (q >= 0) break;
         return c;
       }
-      if (text.charCodeAt(q - 1) !== 61 /* = */) break;
-      const close = text.indexOf('"', q + 1);
+      if (line.charCodeAt(q - 1) !== 61 /* = */) break;
+      const close = line.indexOf('"', q + 1);
       if (close < 0 || close >= c) break;
-      if (!take(text, q, close, from, e)) break;
+      if (!take(line, q, close, from, e)) break;
       from = close + 1;
     }
     clear(e);
   }
-  const t = titleComma(text, ls, le);
-  entryAttrs(text, ls, t >= 0 ? t : le, e);
+  const t = titleComma(line, 0, line.length);
+  entryAttrs(line, 0, t >= 0 ? t : line.length, e);
   return t;
 }
+
+/** Every value of e replaced by a copy of its own (see own). */
+function ownAll(e: Entry, wide: boolean): Entry {
+  for (const k of KNOWN) {
+    const v = e[k];
+    if (v !== undefined) e[k] = own(v, wide);
+  }
+  return e;
+}
+
+const KNOWN = Object.keys(new Entry()) as Known[];
 
 function clear(e: Entry): void {
   e['tvg-id'] = undefined;
@@ -453,12 +466,19 @@ function endsAsMovie(url: string): boolean {
   return a === 97 && b === 118 && (c | 32) === 105;
 }
 
-function catchupOf(entry: Entry, header: Entry, url: string): CatchupInfo | null {
-  let type = entry.catchup ?? entry['catchup-type'] ?? header.catchup ?? header['catchup-type'];
+function catchupOf(entry: Entry, header: Entry, url: string, wide: boolean): CatchupInfo | null {
+  let type = entry.catchup ?? entry['catchup-type'];
+  if (type !== undefined) type = own(type, wide);
+  else type = header.catchup ?? header['catchup-type'];
   const days = int(entry['catchup-days'] ?? entry['tvg-rec'] ?? header['catchup-days']);
   if (!type && days > 0 && XTREAM_LIVE.test(url)) type = 'xc';
   if (!type) return null;
-  return { type, source: entry['catchup-source'] ?? header['catchup-source'] ?? null, days: days > 0 ? days : 1 };
+  const source = entry['catchup-source'];
+  return {
+    type,
+    source: source !== undefined ? own(source, wide) : (header['catchup-source'] ?? null),
+    days: days > 0 ? days : 1,
+  };
 }
 
 const NO_ATTRS = Object.freeze(new Entry());
@@ -478,6 +498,9 @@ export class M3uReader {
   // One record for every #EXTINF line, emptied for the next: the records made keep only its strings.
   private readonly scratch = new Entry();
   private started = false;
+  // The group of the entry before, as kept: files list a group's entries together, so most entries
+  // share the string of the one before.
+  private cat = '';
   /** The entry cap was reached: entries after it were not read. */
   full = false;
 
@@ -489,8 +512,9 @@ export class M3uReader {
   }
 
   // The read walks the text by positions and cuts out only the pieces it keeps: every line cut out
-  // and trimmed first would cost a string or two per line on files of hundreds of thousands. The
-  // state lives in locals while a piece is read, and goes back into the reader after it.
+  // and trimmed first would cost a string or two per line on files of hundreds of thousands; only
+  // tag lines are cut out, so that the searches in them stop at their end. The state lives in locals
+  // while a piece is read, and goes back into the reader after it.
   read(text: string): void {
     const live = this.live;
     const movies = this.movies;
@@ -500,6 +524,8 @@ export class M3uReader {
     let entry = this.entry;
     let title = this.title;
     let group = this.group;
+    let lastCat = this.cat;
+    const wide = isWide(text);
 
     let pos = !this.started && text.charCodeAt(0) === 0xfeff ? 1 : 0;
     if (text.length) this.started = true;
@@ -517,14 +543,16 @@ export class M3uReader {
       if (text.charCodeAt(ls) === 35 /* # */) {
         if (text.startsWith('#EXTINF', ls)) {
           entry = scratch;
-          const c = readInf(text, ls, le, entry);
-          // le is past the line's trailing white space already.
-          title = c >= 0 ? trimmedFrom(text, c + 1, le) : (entry['tvg-name'] ?? '');
+          const line = text.slice(ls, le);
+          const c = readInf(line, entry);
+          // The line ends before its trailing white space already.
+          title = c >= 0 ? trimmedFrom(line, c + 1, line.length) : (entry['tvg-name'] ?? '');
           group = null;
         } else if (text.startsWith('#EXTGRP:', ls)) {
           group = text.slice(ls + 8, le).trim();
         } else if (text.startsWith('#EXTM3U', ls)) {
-          header = entryAttrs(text, ls, le, new Entry());
+          const line = text.slice(ls, le);
+          header = ownAll(entryAttrs(line, 0, line.length, new Entry()), wide);
         }
         continue;
       }
@@ -535,9 +563,10 @@ export class M3uReader {
       }
 
       const e = entry;
-      const url = text.slice(ls, le);
-      const name = title || e['tvg-name'] || url.slice(url.lastIndexOf('/') + 1);
+      const url = own(text.slice(ls, le), wide);
+      const name = own(title || e['tvg-name'] || url.slice(url.lastIndexOf('/') + 1), wide);
       const cat = e['group-title'] || group || 'Uncategorised';
+      if (cat !== lastCat) lastCat = own(cat, wide);
       const endsAs = endsAsMovie(url);
       if (endsAs || MOVIE_PATH.test(url) || (url.indexOf('?') >= 0 && MOVIE_EXT.test(url))) {
         // Without a query the extension is the one that ends the address; EXT finds the same.
@@ -550,8 +579,8 @@ export class M3uReader {
         movies.push({
           id: 'm' + movies.length,
           name,
-          poster: e['tvg-logo'] ?? '',
-          cat,
+          poster: own(e['tvg-logo'] ?? '', wide),
+          cat: lastCat,
           url,
           ext,
           rating: 0,
@@ -559,14 +588,14 @@ export class M3uReader {
         });
       } else {
         const count = live.length + 1;
-        const catchup = catchupOf(e, header, url);
+        const catchup = catchupOf(e, header, url, wide);
         live.push({
           id: 'c' + live.length,
           num: int(e['tvg-chno']) || count,
           name,
-          logo: e['tvg-logo'] ?? '',
-          epgId: e['tvg-id'] ?? '',
-          cat,
+          logo: own(e['tvg-logo'] ?? '', wide),
+          epgId: own(e['tvg-id'] ?? '', wide),
+          cat: lastCat,
           url,
           archive: catchup ? catchup.days : 0,
           catchup,
@@ -577,6 +606,12 @@ export class M3uReader {
       title = '';
       group = null;
     }
+    // What stays open for the next piece is copied now, so that nothing kept holds on to this one.
+    if (entry === scratch) ownAll(scratch, wide);
+    else clear(scratch);
+    title = own(title, wide);
+    if (group !== null) group = own(group, wide);
+    this.cat = lastCat;
     this.header = header;
     this.entry = entry;
     this.title = title;

@@ -1,8 +1,10 @@
 // Reading XMLTV guide text into programme lists for the channels a playlist holds. The text is
 // scanned for the few elements that matter, never built into a tree, and it can be fed in pieces
-// (GuideScanner) so that a guide of hundreds of megabytes never has to be one string.
+// (GuideScanner) so that a guide of hundreds of megabytes never has to be one string. The search for
+// a child stays inside its element, and what is kept is copied out of the text.
 
 import { normalize } from '../core/text';
+import { isWide, own } from './own';
 import type { Programme } from './types';
 
 /** Channel key (a guide channel id, or "n:" + normalised name) to its programmes, sorted by start. */
@@ -95,14 +97,6 @@ export function unx(text: string | null | undefined): string {
   return s.trim();
 }
 
-/**
- * A copy of a piece of a larger text. A slice can keep the whole text it came from alive; the
- * flattened concatenation does not, so kept titles never pin a megabyte chunk of the guide.
- */
-function own(s: string): string {
-  return s.length < 13 ? s : (' ' + s).slice(1);
-}
-
 function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
 }
@@ -131,16 +125,19 @@ function endsName(c: number): boolean {
   return isSpace(c) || c === 62 /* > */ || c === 47 /* / */;
 }
 
-/** The raw content of the first `<name>` child within text[from, limit), or null when there is none. */
-function child(text: string, open: string, close: string, from: number, limit: number): string | null {
-  for (let i = text.indexOf(open, from); i >= 0 && i < limit; i = text.indexOf(open, i + 1)) {
-    if (!endsName(text.charCodeAt(i + open.length))) continue;
-    const gt = text.indexOf('>', i);
-    if (gt < 0 || gt >= limit) return null;
-    if (text.charCodeAt(gt - 1) === 47) return '';
-    const end = text.indexOf(close, gt);
-    if (end < 0 || end > limit) return null;
-    return text.slice(gt + 1, end);
+/**
+ * The raw content of the first `<name>` child in an element's content (cut out on its own, so that
+ * the search for a child the element lacks ends with the element), or null when there is none.
+ */
+function child(body: string, open: string, close: string): string | null {
+  for (let i = body.indexOf(open); i >= 0; i = body.indexOf(open, i + 1)) {
+    if (!endsName(body.charCodeAt(i + open.length))) continue;
+    const gt = body.indexOf('>', i);
+    if (gt < 0) return null;
+    if (body.charCodeAt(gt - 1) === 47) return '';
+    const end = body.indexOf(close, gt);
+    if (end < 0) return null;
+    return body.slice(gt + 1, end);
   }
   return null;
 }
@@ -160,6 +157,15 @@ export class GuideScanner {
   private readonly perDay: number;
   private readonly max: number;
   private kept = 0;
+  /** The piece being scanned holds a character beyond Latin-1 (see own). */
+  private wide = false;
+  // Where a search for a programme's closing tag found none in the piece being scanned: a later one
+  // from further on finds none either, so unclosed elements cost one pass, not one each.
+  private noClose = Number.POSITIVE_INFINITY;
+  // The last search for a tag's end, from gtFrom: the first ">" at or after any position up to gtAt
+  // is gtAt (-1: none), so tags left without an end are passed over once, not once each.
+  private gtFrom = Number.POSITIVE_INFINITY;
+  private gtAt = -1;
   /** More programmes were wanted than the guide may keep: the guide is too large to use. */
   full = false;
 
@@ -180,6 +186,9 @@ export class GuideScanner {
    * `final` the text is the end of the document and everything is read.
    */
   scan(text: string, final: boolean, channels = true, programmes = true): number {
+    this.wide = isWide(text);
+    this.noClose = Number.POSITIVE_INFINITY;
+    this.gtFrom = Number.POSITIVE_INFINITY;
     let pos = 0;
     let ch = channels ? text.indexOf('<channel', 0) : -1;
     let pr = programmes ? text.indexOf('<programme', 0) : -1;
@@ -228,11 +237,11 @@ export class GuideScanner {
     if (text.charCodeAt(gt - 1) === 47) return gt + 1;
     const close = text.indexOf('</channel>', gt);
     if (close < 0) return -1;
-    const dn = child(text, '<display-name', '</display-name>', gt, close);
+    const dn = child(text.slice(gt, close), '<display-name', '</display-name>');
     if (dn !== null) {
       let id = text.slice(i + 1, qe);
       if (id.indexOf('&') >= 0) id = unx(id);
-      this.names.set(own(id), 'n:' + normalize(unx(dn)));
+      this.names.set(own(id, this.wide), own('n:' + normalize(unx(dn)), this.wide));
     }
     return close + 10;
   }
@@ -242,7 +251,12 @@ export class GuideScanner {
     const i = p + 10;
     if (i >= text.length) return -1;
     if (!endsName(text.charCodeAt(i))) return i;
-    const gt = text.indexOf('>', i);
+    let gt = this.gtAt;
+    if (i < this.gtFrom || (gt >= 0 && i > gt)) {
+      gt = text.indexOf('>', i);
+      this.gtFrom = i;
+      this.gtAt = gt;
+    }
     if (gt < 0) return -1;
     const tag = text.slice(i, gt);
     const id = attr(tag, 'channel');
@@ -269,19 +283,29 @@ export class GuideScanner {
     let desc: string | null = null;
     let next = gt + 1;
     if (text.charCodeAt(gt - 1) !== 47) {
+      if (gt >= this.noClose) return -1;
       const close = text.indexOf('</programme>', gt);
-      if (close < 0) return -1;
-      title = child(text, '<title', '</title>', gt, close);
-      desc = child(text, '<desc', '</desc>', gt, close);
+      if (close < 0) {
+        this.noClose = gt;
+        return -1;
+      }
+      const body = text.slice(gt, close);
+      title = child(body, '<title', '</title>');
+      desc = child(body, '<desc', '</desc>');
       next = close + 12;
     }
     if (slot === undefined) {
       slot = { list: [], days: this.perDay < 65_535 ? new Uint16Array(WINDOW_DAYS) : new Uint32Array(WINDOW_DAYS) };
-      this.lists.set(own(key), slot);
+      this.lists.set(own(key, this.wide), slot);
     }
     slot.days[day]++;
     this.kept++;
-    slot.list.push({ start, end: stop, title: own(unx(title)) || 'No title', desc: own(unx(desc)) });
+    slot.list.push({
+      start,
+      end: stop,
+      title: own(unx(title), this.wide) || 'No title',
+      desc: own(unx(desc), this.wide),
+    });
     return next;
   }
 
