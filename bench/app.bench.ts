@@ -66,7 +66,7 @@ interface Report {
 class DriveError extends Error {}
 
 async function launch(profile: string, pageFile: string, provider: Provider): Promise<Host> {
-  // The start-up pop-up would sit over Home; the lists of a group are what the pre-fetch loads last.
+  // The start-up pop-up would sit over Home and take the keys.
   const settings = `if (!localStorage.getItem('tlv.settings')) localStorage.setItem('tlv.settings', JSON.stringify({ startInfo: false }));`;
   return startHost({
     userDataDir: profile,
