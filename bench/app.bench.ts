@@ -12,7 +12,16 @@ import { type Host, startHost } from '../src/host/host';
 import { press, typeInto, waitFocused } from '../test/browser/util/app-keys';
 import { appTestPage, ROOT } from '../test/browser/util/app-page';
 import { type Provider, startProvider } from '../tools/provider/server';
-import { diskSize, keyPresser, type PhaseLoad, PROBE_SCRIPT, pageHeap, readLoad, waitQuiet } from './lib/app-rig';
+import {
+  diskSize,
+  keyPresser,
+  type PhaseLoad,
+  PROBE_SCRIPT,
+  pageHeap,
+  readLoad,
+  waitQuiet,
+  workersHeap,
+} from './lib/app-rig';
 
 const QUICK = process.argv.includes('--quick');
 const DEVICE = { mac: '02:4B:1E:7C:90:B1', key: '615204', model: 'Benchmark machine' };
@@ -57,6 +66,8 @@ interface Row {
 interface Report {
   rows: Row[];
   heapBefore: number;
+  /** The workers' heaps at the same moment: work moved off the page's thread keeps its data there. */
+  workersBefore: number;
   profileBefore: number;
   heapAfter: number;
   profileAfter: number;
@@ -169,7 +180,7 @@ async function runScenario(s: Scenario, pageFile: string): Promise<Report> {
   const profile = mkdtempSync(join(tmpdir(), 'kestrin-bench-'));
   let host: Host | null = null;
   const rows: Row[] = [];
-  const report: Report = { rows, heapBefore: 0, profileBefore: 0, heapAfter: 0, profileAfter: 0 };
+  const report: Report = { rows, heapBefore: 0, workersBefore: 0, profileBefore: 0, heapAfter: 0, profileAfter: 0 };
   try {
     host = await launch(profile, pageFile, provider);
     let page = host.page;
@@ -252,6 +263,7 @@ async function runScenario(s: Scenario, pageFile: string): Promise<Report> {
       }).catch(timeoutRow('guide load')),
     );
     report.heapBefore = await pageHeap(page);
+    report.workersBefore = await workersHeap(page);
     report.profileBefore = diskSize(profile);
 
     await host.close();
@@ -322,9 +334,9 @@ function print(s: Scenario, r: Report): void {
   console.log(fmt(head));
   for (const l of lines) console.log(fmt(l));
   console.log(
-    `page heap ${mb(r.heapBefore)} after the guide, ${mb(r.heapAfter)} after the restart; ` +
+    `page heap ${mb(r.heapBefore)} after the guide (its workers ${mb(r.workersBefore)}), ${mb(r.heapAfter)} after the restart; ` +
       `profile on disk ${mb(r.profileBefore)} before the restart, ${mb(r.profileAfter)} at the end; ` +
-      `profile / heap ${(r.profileAfter / Math.max(1, r.heapBefore)).toFixed(2)}`,
+      `profile / heap (page and workers) ${(r.profileAfter / Math.max(1, r.heapBefore + r.workersBefore)).toFixed(2)}`,
   );
   if (s.kind !== 'm3u') return;
   // The goal covers the loading from the save through the quiet loading and the index build.

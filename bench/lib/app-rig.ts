@@ -175,6 +175,48 @@ export async function pageHeap(page: Page): Promise<number> {
   }
 }
 
+/**
+ * The JS heaps of the page's workers after a collection each, in bytes, added up. Workers are reached
+ * through the page's own debugging session; one that does not answer within 10 s counts as 0.
+ */
+export async function workersHeap(page: Page): Promise<number> {
+  const s = await page.context().newCDPSession(page);
+  const waiting = new Map<number, (v: unknown) => void>();
+  const workers: string[] = [];
+  s.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') workers.push(e.sessionId);
+  });
+  s.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: unknown };
+    if (m.id !== undefined) waiting.get(m.id)?.(m.result ?? null);
+  });
+  let next = 0;
+  const call = (sessionId: string, method: string) =>
+    new Promise<unknown>((done) => {
+      const id = ++next;
+      const timer = setTimeout(() => done(null), 10_000);
+      waiting.set(id, (v) => {
+        clearTimeout(timer);
+        done(v);
+      });
+      s.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).catch(() =>
+        done(null),
+      );
+    });
+  try {
+    await s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    let total = 0;
+    for (const w of workers) {
+      await call(w, 'HeapProfiler.collectGarbage');
+      const used = (await call(w, 'Runtime.getHeapUsage')) as { usedSize?: number } | null;
+      total += used?.usedSize ?? 0;
+    }
+    return total;
+  } finally {
+    await s.detach().catch(() => undefined);
+  }
+}
+
 /** Bytes a folder takes on disk (allocated blocks), walked without following links. */
 export function diskSize(dir: string): number {
   let total = 0;
