@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     ['get.php m3u_plus', `/get.php?${q}&type=m3u_plus&output=m3u8`],
     [`xmltv.xml (${guideChannels} channels)`, '/xmltv.xml'],
     [`xmltv.xml.gz (${guideChannels} channels)`, '/xmltv.xml.gz'],
+    [`xmltv-sized.xml (300 MiB)`, '/xmltv-sized.xml?mib=300'],
+    [`xmltv-sized.xml.gz (300 MiB)`, '/xmltv-sized.xml.gz?mib=300'],
   ];
   for (const [name, path] of cases) {
     global.gc?.();
