@@ -3,7 +3,7 @@
 // layer, tools and benchmarks can use them directly. Every search runs inside one line, so no shape
 // of line costs more than its own length, and the records keep copies, never slices of the text.
 
-import { isWide, own } from './own';
+import { isWide, own, ownPart } from './own';
 import type { CatchupInfo, Channel, Movie } from './types';
 
 export interface ParsedPlaylist {
@@ -368,34 +368,64 @@ function take(text: string, q: number, close: number, from: number, e: Entry): b
 }
 
 /**
- * Reads an #EXTINF line (cut out on its own, trimmed) into e and returns the position of its title
- * comma (the last comma outside double quotes), or -1. Most lines are `#EXTINF:-1 a="x" b="y",Title`:
- * every quote opens or closes a pair and the last comma follows them all. Those are read by jumping
- * from quote to quote, which also proves the comma lies outside quotes; any other line is read
+ * The double quotes of one text, asked for in order: the answer for a position is the first quote
+ * at or after it, or the text's length. A search that runs past the lines without quotes is kept
+ * for the lines after them, so the text is searched once however few quotes it holds.
+ */
+class Quotes {
+  private text = '';
+  // No quote lies in text[from, at); at is a quote or the text's length.
+  private from = 0;
+  private at = -1;
+
+  reset(text: string): void {
+    this.text = text;
+    this.from = 0;
+    this.at = -1;
+  }
+
+  next(p: number): number {
+    if (p > this.at || p < this.from) {
+      const q = this.text.indexOf('"', p);
+      this.from = p;
+      this.at = q < 0 ? this.text.length : q;
+    }
+    return this.at;
+  }
+}
+
+/**
+ * Reads the #EXTINF line text[ls, le) into e and returns the position of its title comma (the last
+ * comma outside double quotes), or -1. Most lines are `#EXTINF:-1 a="x" b="y",Title`: every quote
+ * opens or closes a pair and the last comma follows them all. Those are read by jumping from quote
+ * to quote, which also proves the comma lies outside quotes; any other line is cut out and read
  * character by character.
  */
-function readInf(line: string, e: Entry): number {
+function readInf(text: string, ls: number, le: number, e: Entry, quotes: Quotes): number {
   clear(e);
-  const c = line.lastIndexOf(',');
-  if (c > 0) {
-    let from = 0;
+  // The title is short in the usual line: its comma is found from the end, back to the line start.
+  let c = le - 1;
+  while (c > ls && text.charCodeAt(c) !== 44 /* , */) c--;
+  if (c > ls) {
+    let from = ls;
     for (;;) {
-      const q = line.indexOf('"', from);
-      if (q < 0 || q >= c) {
-        if (q >= 0) break;
+      const q = quotes.next(from);
+      if (q >= c) {
+        if (q < le) break;
         return c;
       }
-      if (line.charCodeAt(q - 1) !== 61 /* = */) break;
-      const close = line.indexOf('"', q + 1);
-      if (close < 0 || close >= c) break;
-      if (!take(line, q, close, from, e)) break;
+      if (text.charCodeAt(q - 1) !== 61 /* = */) break;
+      const close = quotes.next(q + 1);
+      if (close >= c) break;
+      if (!take(text, q, close, from, e)) break;
       from = close + 1;
     }
     clear(e);
   }
+  const line = text.slice(ls, le);
   const t = titleComma(line, 0, line.length);
   entryAttrs(line, 0, t >= 0 ? t : line.length, e);
-  return t;
+  return t >= 0 ? ls + t : -1;
 }
 
 /** Every value of e replaced by a copy of its own (see own). */
@@ -497,6 +527,7 @@ export class M3uReader {
   private group: string | null = null;
   // One record for every #EXTINF line, emptied for the next: the records made keep only its strings.
   private readonly scratch = new Entry();
+  private readonly quotes = new Quotes();
   private started = false;
   // The group of the entry before, as kept: files list a group's entries together, so most entries
   // share the string of the one before.
@@ -512,9 +543,8 @@ export class M3uReader {
   }
 
   // The read walks the text by positions and cuts out only the pieces it keeps: every line cut out
-  // and trimmed first would cost a string or two per line on files of hundreds of thousands; only
-  // tag lines are cut out, so that the searches in them stop at their end. The state lives in locals
-  // while a piece is read, and goes back into the reader after it.
+  // and trimmed first would cost a string or two per line on files of hundreds of thousands. The
+  // state lives in locals while a piece is read, and goes back into the reader after it.
   read(text: string): void {
     const live = this.live;
     const movies = this.movies;
@@ -526,6 +556,8 @@ export class M3uReader {
     let group = this.group;
     let lastCat = this.cat;
     const wide = isWide(text);
+    const quotes = this.quotes;
+    quotes.reset(text);
 
     let pos = !this.started && text.charCodeAt(0) === 0xfeff ? 1 : 0;
     if (text.length) this.started = true;
@@ -543,10 +575,9 @@ export class M3uReader {
       if (text.charCodeAt(ls) === 35 /* # */) {
         if (text.startsWith('#EXTINF', ls)) {
           entry = scratch;
-          const line = text.slice(ls, le);
-          const c = readInf(line, entry);
-          // The line ends before its trailing white space already.
-          title = c >= 0 ? trimmedFrom(line, c + 1, line.length) : (entry['tvg-name'] ?? '');
+          const c = readInf(text, ls, le, entry, quotes);
+          // le is past the line's trailing white space already.
+          title = c >= 0 ? trimmedFrom(text, c + 1, le) : (entry['tvg-name'] ?? '');
           group = null;
         } else if (text.startsWith('#EXTGRP:', ls)) {
           group = text.slice(ls + 8, le).trim();
@@ -563,7 +594,7 @@ export class M3uReader {
       }
 
       const e = entry;
-      const url = own(text.slice(ls, le), wide);
+      const url = ownPart(text, ls, le, wide);
       const name = own(title || e['tvg-name'] || url.slice(url.lastIndexOf('/') + 1), wide);
       const cat = e['group-title'] || group || 'Uncategorised';
       if (cat !== lastCat) lastCat = own(cat, wide);
@@ -611,6 +642,7 @@ export class M3uReader {
     else clear(scratch);
     title = own(title, wide);
     if (group !== null) group = own(group, wide);
+    quotes.reset('');
     this.cat = lastCat;
     this.header = header;
     this.entry = entry;

@@ -29,9 +29,21 @@ export function own(s: string, wide: boolean): string {
   }
   // The engine copies short pieces already.
   if (n < 13) return s;
-  // Reading a character of a joined string makes the engine write it out flat, into a new string
-  // of its own; the collector then drops the join and keeps that string alone.
-  const c = s.slice(0, 1) + s.slice(1);
-  c.charCodeAt(0);
-  return c;
+  return flat(s.slice(0, 1) + s.slice(1));
+}
+
+/** own(text.slice(from, to), wide), without the slice. */
+export function ownPart(text: string, from: number, to: number, wide: boolean): string {
+  if (wide || to - from < 13) return own(text.slice(from, to), wide);
+  return flat(text.slice(from, from + 1) + text.slice(from + 1, to));
+}
+
+/**
+ * Reading a character of a joined string makes the engine write it out into one new string (other
+ * reads, such as a search, may leave it joined); the collector then drops the join and keeps that
+ * string alone.
+ */
+function flat(joined: string): string {
+  joined.charCodeAt(0);
+  return joined;
 }
