@@ -1,12 +1,15 @@
 // M3U parsing benchmark: M.parse over a generated 200 000-entry playlist (and 400 000 to check that
 // the time grows linearly), side by side with iptv-playlist-parser, @iptv/playlist and a floor that
 // only reads the file and counts its line breaks. Each contender runs in its own child process.
+// Then the heap that the parsed playlist holds once its text is dropped, against the same records
+// rebuilt from JSON (strings of their own), for a Latin-1 text and for one with a wider character.
 
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { M3U } from '../src/page/sources/m3u-parse';
 import { writeM3u } from './lib/gen-m3u';
-import { bestOf, DATA_DIR, fmtMs, fmtX, goal, HEADING, measureChild, type Run, row, table } from './lib/measure';
+import { bestOf, DATA_DIR, fmtMb, fmtMs, fmtX, goal, HEADING, measureChild, type Run, row, table } from './lib/measure';
 
 const RUNS = 3;
 const SIZES = [200_000, 400_000];
@@ -14,6 +17,46 @@ const SIZES = [200_000, 400_000];
 const SMALL = [50_000, 100_000];
 
 const fileFor = (entries: number) => join(DATA_DIR, `playlist-${entries}.m3u`);
+/** The heap kept after loading may be at most this much more than the records themselves. */
+const HEAP_GOAL = 1.2;
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+function settledHeap(): number {
+  gc?.();
+  gc?.();
+  return process.memoryUsage().heapUsed;
+}
+
+/** Holds what is measured, so that the engine cannot drop it early. */
+const held: { value: unknown } = { value: null };
+
+/**
+ * The heap that a parsed playlist holds after its text is dropped, and the heap of the same records
+ * rebuilt from JSON, which holds strings of their own and nothing else.
+ */
+function heapOfRecords(textOf: () => string): { kept: number; records: number; entries: number } {
+  const h0 = settledHeap();
+  // Each step in a function of its own, so that the text and the JSON are gone when it returns.
+  const entries = parseInto(textOf);
+  const kept = settledHeap() - h0;
+  rebuild();
+  const records = settledHeap() - h0;
+  held.value = null;
+  return { kept, records, entries };
+}
+
+function parseInto(textOf: () => string): number {
+  const parsed = M3U.parse(textOf());
+  held.value = parsed;
+  return parsed.live.length + parsed.movies.length;
+}
+
+function rebuild(): void {
+  const json = JSON.stringify(held.value);
+  held.value = null;
+  held.value = JSON.parse(json);
+}
 
 type Contender = 'floor' | 'ours' | 'iptv-playlist-parser' | '@iptv/playlist';
 
@@ -90,6 +133,32 @@ async function main(): Promise<void> {
   console.log(goal(vsIpp >= 3, 'at least 3× faster than iptv-playlist-parser', `${fmtX(vsIpp)}`));
   console.log(goal(linear <= 2.2, 'linear: 400 000 entries in at most 2.2× the time of 200 000', fmtX(linear)));
   console.log(`(@iptv/playlist is ${fmtX(iptv.ms / ours.ms)} M3U.parse's time at 200k entries.)`);
+
+  if (!gc) {
+    console.log('\n(heap not measured: run with --expose-gc, as npm run bench does)');
+    return;
+  }
+  // One character beyond Latin-1 makes the engine store the whole text two bytes a character.
+  const wide = '#EXTINF:-1 tvg-id="news.ru",Новости\nhttp://live.example.test/live/u/p/news.ts\n';
+  const cases: [string, () => string][] = [
+    ['Latin-1 text', () => readFileSync(fileFor(n), 'utf8')],
+    ['text with one Cyrillic title', () => wide + readFileSync(fileFor(n), 'utf8')],
+  ];
+  console.log(`\nHeap held by the parsed ${n / 1000}k-entry playlist once its text is dropped (after GC),`);
+  console.log('against the same records rebuilt from JSON:\n');
+  const heapRows = [['text', 'held', 'records', 'held/records', 'entries']];
+  const ratios: number[] = [];
+  for (const [name, textOf] of cases) {
+    const h = heapOfRecords(textOf);
+    ratios.push(h.kept / h.records);
+    heapRows.push([name, fmtMb(h.kept), fmtMb(h.records), fmtX(h.kept / h.records), String(h.entries)]);
+  }
+  console.log(table(heapRows));
+  for (let i = 0; i < cases.length; i++) {
+    console.log(
+      goal(ratios[i] <= HEAP_GOAL, `${cases[i][0]}: heap held at most ${HEAP_GOAL}× the records`, fmtX(ratios[i])),
+    );
+  }
 }
 
 const at = process.argv.indexOf('--child');

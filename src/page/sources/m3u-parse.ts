@@ -3,7 +3,7 @@
 // layer, tools and benchmarks can use them directly. Every search runs inside one line, so no shape
 // of line costs more than its own length, and the records keep copies, never slices of the text.
 
-import { isWide, own, ownPart } from './own';
+import { dropLastMatch, isWide, own, ownPart } from './own';
 import type { CatchupInfo, Channel, Movie } from './types';
 
 export interface ParsedPlaylist {
@@ -643,6 +643,7 @@ export class M3uReader {
     title = own(title, wide);
     if (group !== null) group = own(group, wide);
     quotes.reset('');
+    dropLastMatch();
     this.cat = lastCat;
     this.header = header;
     this.entry = entry;

@@ -9,7 +9,20 @@ const WIDE = /[^\0-\xff]/;
  * character, so only then do they need narrowing; on a Latin-1 text the test ends at once.
  */
 export function isWide(text: string): boolean {
-  return WIDE.test(text);
+  const wide = WIDE.test(text);
+  if (wide) dropLastMatch();
+  return wide;
+}
+
+const NOTHING = /^/;
+
+/**
+ * The engine keeps the subject of the last regular expression that matched reachable (the legacy
+ * RegExp.input), which would keep a whole downloaded text alive; a match on an empty string lets
+ * it go. Parsers call this when they are done with a piece.
+ */
+export function dropLastMatch(): void {
+  NOTHING.test('');
 }
 
 /** Longer pieces are copied without narrowing, so that the argument list stays small. */

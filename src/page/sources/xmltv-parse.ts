@@ -4,7 +4,7 @@
 // a child stays inside its element, and what is kept is copied out of the text.
 
 import { normalize } from '../core/text';
-import { isWide, own } from './own';
+import { dropLastMatch, isWide, own } from './own';
 import type { Programme } from './types';
 
 /** Channel key (a guide channel id, or "n:" + normalised name) to its programmes, sorted by start. */
@@ -199,13 +199,17 @@ export class GuideScanner {
       if (next < 0) {
         // The element goes on past this piece: wait for more, unless nothing more will come or it
         // has grown beyond any sane element.
-        if (!final && text.length - p < MAX_ELEMENT) return p;
+        if (!final && text.length - p < MAX_ELEMENT) {
+          dropLastMatch();
+          return p;
+        }
         next = p + 1;
       }
       pos = next;
       if (ch >= 0 && ch < pos) ch = text.indexOf('<channel', pos);
       if (pr >= 0 && pr < pos) pr = text.indexOf('<programme', pos);
     }
+    dropLastMatch();
     if (final) return text.length;
     // Keep enough of the end to hold the start of an element name cut by the piece boundary.
     return Math.max(pos, text.length - 10);
