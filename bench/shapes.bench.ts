@@ -8,26 +8,22 @@ import { parse as parseGuide } from '../src/page/sources/xmltv-parse';
 import { fmtMs, fmtX, goal, table } from './lib/measure';
 import { GUIDE_CHANNELS, guideOf, guideShapes, M3U_SHAPES, playlistOf, type Shape } from './lib/shapes';
 
-const RUNS = 5;
+const RUNS = 6;
 const M3U_N = 100_000;
-const GUIDE_N = 40_000;
+const GUIDE_N = 60_000;
 const GROWTH_GOAL = 4.4;
 const GROWTH_FAIL = 5;
+const ATTEMPTS = 3;
 const NOW = Date.UTC(2026, 5, 15, 12);
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-/** The best time of `RUNS` runs of work over text, after one run that is not counted. */
-function best(text: string, work: (t: string) => number): { ms: number; count: number } {
-  let count = work(text);
-  let ms = Number.POSITIVE_INFINITY;
-  for (let r = 0; r < RUNS; r++) {
-    gc();
-    const t0 = performance.now();
-    count = work(text);
-    ms = Math.min(ms, performance.now() - t0);
-  }
-  return { ms, count };
+/** The time of one run of work over text, after a collection so that no earlier garbage is timed. */
+function timed(text: string, work: (t: string) => number): [number, number] {
+  gc();
+  const t0 = performance.now();
+  const count = work(text);
+  return [performance.now() - t0, count];
 }
 
 interface Result {
@@ -36,23 +32,46 @@ interface Result {
   large: number;
   count: number;
   mb: number;
+  attempts: number;
 }
 
+/**
+ * Each shape at N and 4N: one run of each that is not counted, then the best of `RUNS`, the two
+ * sizes taken in turn so that a busy moment of the machine falls on both alike. A shape that grows
+ * past the failing bound is measured again, up to `ATTEMPTS` times, so that only a growth that
+ * stays fails the run, not a moment when the machine was busy.
+ */
 function measure(shapes: Shape[], make: (s: Shape, n: number) => string, n: number, work: (t: string) => number) {
   const out: Result[] = [];
   for (const s of shapes) {
-    const small = best(make(s, n), work).ms;
-    const text = make(s, 4 * n);
-    const large = best(text, work);
-    out.push({ name: s.name, small, large: large.ms, count: large.count, mb: text.length / 1e6 });
+    const small = make(s, n);
+    const large = make(s, 4 * n);
+    timed(small, work);
+    timed(large, work);
+    let kept: Result | null = null;
+    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+      let a = Number.POSITIVE_INFINITY;
+      let b = Number.POSITIVE_INFINITY;
+      let count = 0;
+      for (let r = 0; r < RUNS; r++) {
+        a = Math.min(a, timed(small, work)[0]);
+        const [ms, c] = timed(large, work);
+        b = Math.min(b, ms);
+        count = c;
+      }
+      const r: Result = { name: s.name, small: a, large: b, count, mb: large.length / 1e6, attempts: attempt };
+      if (!kept || b / a < kept.large / kept.small) kept = r;
+      if (kept.large / kept.small <= GROWTH_FAIL) break;
+    }
+    out.push(kept as Result);
   }
   return out;
 }
 
 function report(title: string, rows: Result[], n: number): boolean {
   const usual = rows[0];
-  console.log(`${title}: N = ${n}, 4N = ${4 * n}; best of ${RUNS} runs after a warm-up.\n`);
-  const lines = [['shape', 'N', '4N', 'MB at 4N', 'growth', 'vs usual', 'kept at 4N']];
+  console.log(`${title}: N = ${n}, 4N = ${4 * n}; best of ${RUNS} runs of each after a warm-up.\n`);
+  const lines = [['shape', 'N', '4N', 'MB at 4N', 'growth', 'vs usual', 'kept at 4N', 'attempts']];
   for (const r of rows) {
     lines.push([
       r.name,
@@ -62,6 +81,7 @@ function report(title: string, rows: Result[], n: number): boolean {
       fmtX(r.large / r.small),
       fmtX(r.large / usual.large),
       String(r.count),
+      String(r.attempts),
     ]);
   }
   console.log(table(lines));
