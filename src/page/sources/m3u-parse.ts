@@ -512,6 +512,8 @@ function catchupOf(entry: Entry, header: Entry, url: string, wide: boolean): Cat
 }
 
 const NO_ATTRS = Object.freeze(new Entry());
+/** Groups remembered by name; a file with more of them keeps copies of the rest. */
+const MAX_CATS = 4096;
 
 /**
  * Reads a playlist handed over in pieces that each end with a whole line (a piece may end with no
@@ -529,9 +531,10 @@ export class M3uReader {
   private readonly scratch = new Entry();
   private readonly quotes = new Quotes();
   private started = false;
-  // The group of the entry before, as kept: files list a group's entries together, so most entries
-  // share the string of the one before.
+  // The groups as kept, so that the entries of a group share one string: the one before, which
+  // is most often the same, and the first MAX_CATS groups by name.
   private cat = '';
+  private readonly cats = new Map<string, string>();
   /** The entry cap was reached: entries after it were not read. */
   full = false;
 
@@ -555,6 +558,7 @@ export class M3uReader {
     let title = this.title;
     let group = this.group;
     let lastCat = this.cat;
+    const cats = this.cats;
     const wide = isWide(text);
     const quotes = this.quotes;
     quotes.reset(text);
@@ -597,7 +601,14 @@ export class M3uReader {
       const url = ownPart(text, ls, le, wide);
       const name = own(title || e['tvg-name'] || url.slice(url.lastIndexOf('/') + 1), wide);
       const cat = e['group-title'] || group || 'Uncategorised';
-      if (cat !== lastCat) lastCat = own(cat, wide);
+      if (cat !== lastCat) {
+        let kept = cats.get(cat);
+        if (kept === undefined) {
+          kept = own(cat, wide);
+          if (cats.size < MAX_CATS) cats.set(kept, kept);
+        }
+        lastCat = kept;
+      }
       const endsAs = endsAsMovie(url);
       if (endsAs || MOVIE_PATH.test(url) || (url.indexOf('?') >= 0 && MOVIE_EXT.test(url))) {
         // Without a query the extension is the one that ends the address; EXT finds the same.
