@@ -496,9 +496,25 @@ function endsAsMovie(url: string): boolean {
   return a === 97 && b === 118 && (c | 32) === 105;
 }
 
-function catchupOf(entry: Entry, header: Entry, url: string, wide: boolean): CatchupInfo | null {
+/** The kept copy of a value that many entries repeat (a group, an archive template), shared by them. */
+function shared(kept: Map<string, string>, s: string, wide: boolean): string {
+  let k = kept.get(s);
+  if (k === undefined) {
+    k = own(s, wide);
+    if (kept.size < MAX_SHARED) kept.set(k, k);
+  }
+  return k;
+}
+
+function catchupOf(
+  entry: Entry,
+  header: Entry,
+  url: string,
+  wide: boolean,
+  kept: Map<string, string>,
+): CatchupInfo | null {
   let type = entry.catchup ?? entry['catchup-type'];
-  if (type !== undefined) type = own(type, wide);
+  if (type !== undefined) type = shared(kept, type, wide);
   else type = header.catchup ?? header['catchup-type'];
   const days = int(entry['catchup-days'] ?? entry['tvg-rec'] ?? header['catchup-days']);
   if (!type && days > 0 && XTREAM_LIVE.test(url)) type = 'xc';
@@ -506,14 +522,14 @@ function catchupOf(entry: Entry, header: Entry, url: string, wide: boolean): Cat
   const source = entry['catchup-source'];
   return {
     type,
-    source: source !== undefined ? own(source, wide) : (header['catchup-source'] ?? null),
+    source: source !== undefined ? shared(kept, source, wide) : (header['catchup-source'] ?? null),
     days: days > 0 ? days : 1,
   };
 }
 
 const NO_ATTRS = Object.freeze(new Entry());
-/** Groups remembered by name; a file with more of them keeps copies of the rest. */
-const MAX_CATS = 4096;
+/** Repeated values remembered by their text; past them, entries keep copies of their own. */
+const MAX_SHARED = 4096;
 
 /**
  * Reads a playlist handed over in pieces that each end with a whole line (a piece may end with no
@@ -531,10 +547,10 @@ export class M3uReader {
   private readonly scratch = new Entry();
   private readonly quotes = new Quotes();
   private started = false;
-  // The groups as kept, so that the entries of a group share one string: the one before, which
-  // is most often the same, and the first MAX_CATS groups by name.
+  // The group of the entry before, as kept, which is most often the same; and the kept copies of
+  // the values that many entries repeat (see shared).
   private cat = '';
-  private readonly cats = new Map<string, string>();
+  private readonly kept = new Map<string, string>();
   /** The entry cap was reached: entries after it were not read. */
   full = false;
 
@@ -558,7 +574,7 @@ export class M3uReader {
     let title = this.title;
     let group = this.group;
     let lastCat = this.cat;
-    const cats = this.cats;
+    const kept = this.kept;
     const wide = isWide(text);
     const quotes = this.quotes;
     quotes.reset(text);
@@ -601,14 +617,7 @@ export class M3uReader {
       const url = ownPart(text, ls, le, wide);
       const name = own(title || e['tvg-name'] || url.slice(url.lastIndexOf('/') + 1), wide);
       const cat = e['group-title'] || group || 'Uncategorised';
-      if (cat !== lastCat) {
-        let kept = cats.get(cat);
-        if (kept === undefined) {
-          kept = own(cat, wide);
-          if (cats.size < MAX_CATS) cats.set(kept, kept);
-        }
-        lastCat = kept;
-      }
+      if (cat !== lastCat) lastCat = shared(kept, cat, wide);
       const endsAs = endsAsMovie(url);
       if (endsAs || MOVIE_PATH.test(url) || (url.indexOf('?') >= 0 && MOVIE_EXT.test(url))) {
         // Without a query the extension is the one that ends the address; EXT finds the same.
@@ -630,7 +639,7 @@ export class M3uReader {
         });
       } else {
         const count = live.length + 1;
-        const catchup = catchupOf(e, header, url, wide);
+        const catchup = catchupOf(e, header, url, wide, kept);
         live.push({
           id: 'c' + live.length,
           num: int(e['tvg-chno']) || count,
