@@ -51,12 +51,15 @@ export function ownPart(text: string, from: number, to: number, wide: boolean): 
   return flat(text.slice(from, from + 1) + text.slice(from + 1, to));
 }
 
+const NUL = /\0/;
+
 /**
- * Reading a character of a joined string makes the engine write it out into one new string (other
- * reads, such as a search, may leave it joined); the collector then drops the join and keeps that
- * string alone.
+ * A regular expression runs only over a string written out in one piece, so testing a joined
+ * string makes the engine write it into one new string of its own (reading a character of it does
+ * in some engine versions and not in others); the collector then drops the join and keeps that
+ * string alone. A piece holds no NUL, or when it does, its match leaves only this piece behind.
  */
 function flat(joined: string): string {
-  joined.charCodeAt(0);
+  NUL.test(joined);
   return joined;
 }
