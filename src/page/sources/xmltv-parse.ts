@@ -22,10 +22,11 @@ const WINDOW_DAYS = 11;
  */
 export const PROGRAMMES_PER_DAY = 1000;
 /**
- * Programmes kept in all. The 1 GB guide of the benchmarks keeps about 160 000 for its 500 channels;
- * 500 000 leaves room for three times that while the kept records stay within a few hundred MB.
+ * Programmes kept in all. A 300 MB guide whose every channel is in the playlist keeps about 420 000
+ * (some 130 MB of records, held by the data worker, not the page); 2 000 000 lets guides of three to
+ * four times that load whole while the kept records stay well under a gigabyte.
  */
-export const PROGRAMMES_MAX = 500_000;
+export const PROGRAMMES_MAX = 2_000_000;
 export const MSG_GUIDE_TOO_LARGE = 'The guide is too large.';
 
 export interface GuideLimits {
