@@ -10,13 +10,13 @@ describe('Loader', () => {
   // What a load's guard gives when, while it waits, nothing happens, another load starts, or
   // the owner's scope is disposed; for an answer and for a failure.
   it.each([
-    { then: 'nothing', fail: false, gives: 'value' },
-    { then: 'nothing', fail: true, gives: 'network' },
-    { then: 'start', fail: false, gives: 'cancel' },
-    { then: 'start', fail: true, gives: 'cancel' },
-    { then: 'dispose', fail: false, gives: 'cancel' },
-    { then: 'dispose', fail: true, gives: 'cancel' },
-  ])('a load that fails: $fail, then $then, gives $gives', async ({ then, fail, gives }) => {
+    { meanwhile: 'nothing', fail: false, gives: 'value' },
+    { meanwhile: 'nothing', fail: true, gives: 'network' },
+    { meanwhile: 'start', fail: false, gives: 'cancel' },
+    { meanwhile: 'start', fail: true, gives: 'cancel' },
+    { meanwhile: 'dispose', fail: false, gives: 'cancel' },
+    { meanwhile: 'dispose', fail: true, gives: 'cancel' },
+  ])('a load that fails: $fail, then $meanwhile, gives $gives', async ({ meanwhile, fail, gives }) => {
     const scope = new Scope();
     const loader = new Loader(scope);
     const t = loader.start();
@@ -24,10 +24,10 @@ describe('Loader', () => {
       (v) => v,
       (e) => (isCancel(e) ? 'cancel' : e.kind),
     );
-    if (then === 'start') loader.start();
-    if (then === 'dispose') scope.dispose();
-    expect(t.signal.aborted).toBe(then !== 'nothing');
-    expect(t.current).toBe(then === 'nothing');
+    if (meanwhile === 'start') loader.start();
+    if (meanwhile === 'dispose') scope.dispose();
+    expect(t.signal.aborted).toBe(meanwhile !== 'nothing');
+    expect(t.current).toBe(meanwhile === 'nothing');
     expect(await p).toBe(gives);
   });
 
