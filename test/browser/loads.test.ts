@@ -26,34 +26,43 @@ afterAll(async () => {
   await provider?.close();
 });
 
+/**
+ * A starved page runs its interval once or twice at most (between the first network chunks), so the
+ * read is one long gap; a paced one runs it throughout. Judged against the read's own length, so a
+ * busy machine that makes every slice slower does not pass for a starved page.
+ */
+function expectPaced(r: { ticks: number; longestGap: number; elapsed: number }): void {
+  expect(r.ticks).toBeGreaterThan(3);
+  expect(r.longestGap).toBeLessThan(r.elapsed / 2);
+}
+
 describe('in the page', () => {
   it('reads a gzip bomb guide up to its cap while timers keep running', async () => {
     const r = await page.evaluate(
-      (url) => kl.probe(() => kl.XMLTV.load(url, new Set(['bomb.1']), Date.now(), { maxBytes: 300 << 20 })),
+      (url) => kl.probe(() => kl.XMLTV.load(url, new Set(['bomb.1']), Date.now(), { maxBytes: 1 << 30 })),
       `${provider.url}/xmltv-bomb.xml.gz?mib=100000`,
     );
     expect(r.outcome).toBe('too-large: The guide is too large.');
-    // Starved, the interval ran once or twice at most (between the first network chunks); a busy
-    // machine makes each slice slower, so the bound stays well below what an idle one reaches.
-    expect(r.ticks).toBeGreaterThan(5);
+    expectPaced(r);
     await expect.poll(() => provider.inFlight, { timeout: 5000 }).toBe(0);
   });
 
   it('ends a gzip bomb guide at its time-out', async () => {
     const r = await page.evaluate(
-      (url) => kl.probe(() => kl.XMLTV.load(url, new Set(['bomb.1']), Date.now(), { timeout: 1500 })),
+      (url) => kl.probe(() => kl.XMLTV.load(url, new Set(['bomb.1']), Date.now(), { timeout: 4000 })),
       `${provider.url}/xmltv-bomb.xml.gz?mib=100000`,
     );
     expect(r.outcome).toBe('timeout: Guide download timed out');
-    expect(r.ticks).toBeGreaterThan(5);
+    expectPaced(r);
   });
 
   it('reads a playlist up to its byte cap while timers keep running', async () => {
     const r = await page.evaluate(
-      (url) => kl.probe(() => kl.loadPlaylist(url, { maxBytes: 40e6 })),
-      `${provider.url}/playlist-big.m3u?entries=2000000`,
+      (url) => kl.probe(() => kl.loadPlaylist(url, { maxBytes: 400e6 })),
+      // Long entries: enough text to read for a while, few records to hold.
+      `${provider.url}/playlist-big.m3u?entries=600000&pad=900`,
     );
-    expect(r.outcome).toMatch(/^too-large: The playlist is too large \(4\d MB\)\.$/);
-    expect(r.ticks).toBeGreaterThan(5);
+    expect(r.outcome).toMatch(/^too-large: The playlist is too large \(40\d MB\)\.$/);
+    expectPaced(r);
   });
 });

@@ -3,10 +3,13 @@
 import { loadPlaylist } from '../../../src/page/sources/m3u';
 import { XMLTV } from '../../../src/page/sources/xmltv';
 
-/** Runs `load` while a 10 ms interval counts its turns; answers the outcome and the longest gap. */
-async function probe(load: () => Promise<unknown>): Promise<{ outcome: string; ticks: number; longestGap: number }> {
+/** Runs `load` while a 10 ms interval counts its turns; answers the outcome, the longest gap and the time taken. */
+async function probe(
+  load: () => Promise<unknown>,
+): Promise<{ outcome: string; ticks: number; longestGap: number; elapsed: number }> {
   let ticks = 0;
-  let last = performance.now();
+  const start = performance.now();
+  let last = start;
   let longestGap = 0;
   const timer = setInterval(() => {
     const t = performance.now();
@@ -23,7 +26,9 @@ async function probe(load: () => Promise<unknown>): Promise<{ outcome: string; t
     outcome = `${k.kind}: ${k.message}`;
   }
   clearInterval(timer);
-  return { outcome, ticks, longestGap: Math.round(longestGap) };
+  const end = performance.now();
+  longestGap = Math.max(longestGap, end - last);
+  return { outcome, ticks, longestGap: Math.round(longestGap), elapsed: Math.round(end - start) };
 }
 
 const api = { XMLTV, loadPlaylist, probe };
