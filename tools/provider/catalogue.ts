@@ -185,10 +185,13 @@ export interface Catalogue {
   seriesInfo(id: string | number | null | undefined): Json | null;
   /** The i-th series' episodes as [season, episode number, entry], in season and episode order. */
   episodes(i: number): Array<[number, number, Json]>;
-  /** The guide of channel i, in time order. */
+  /**
+   * The guide of channel i, in time order. Programmes within a day of `now` are whole (a stop after the
+   * start, a title), so every channel with a guide has one on now and one next that every reader keeps.
+   */
   programmes(i: number): Generator<Programme>;
-  /** The get_simple_data_table answer for a stream id. */
-  guideTable(id: string | number | null | undefined): Json;
+  /** The get_simple_data_table answer for a stream id; what is on now and in the archive as of `nowMs`. */
+  guideTable(id: string | number | null | undefined, nowMs?: number): Json;
 }
 
 export function makeCatalogue(opts: CatalogueOptions = {}): Catalogue {
@@ -463,24 +466,28 @@ export function makeCatalogue(opts: CatalogueOptions = {}): Catalogue {
     if (i < 0 || i >= N || i >= size.guideChannels || isHeading(i)) return;
     let t = guideFrom / 1000;
     const end = guideTo / 1000;
+    const nowSec = now / 1000;
     for (let k = 0; t < end; k++) {
       const len = pick(SLOT_MINUTES, hash(i, k + 100)) * 60;
       const title = `${pick(TITLES, hash(k, i))} #${k + 1}`;
+      const near = t < nowSec + DAY / 1000 && t + len > nowSec - DAY / 1000;
       yield {
         start: t,
         // Some entries lack a stop time, and a few stop where they start: the program must drop those.
-        stop: k % 17 === 7 ? null : k % 29 === 13 ? t : t + len,
-        title: k % 13 === 5 ? null : title,
+        stop: near ? t + len : k % 17 === 7 ? null : k % 29 === 13 ? t : t + len,
+        title: k % 13 === 5 && !near ? null : title,
         desc: k % 7 === 2 ? '' : `${title}: part ${k + 1} on ${rawChannelName(i).trim()}.`,
       };
       t += len;
     }
   }
 
-  const guideTable = (id: string | number | null | undefined): Json => {
+  const guideTable = (id: string | number | null | undefined, nowMs = now): Json => {
     const i = idIndex(id, CHANNEL_ID0, CHANNEL_STEP, N);
     const listings: Json[] = [];
-    const nowSec = now / 1000;
+    const nowSec = nowMs / 1000;
+    // The archive holds what started in the channel's last archive days, the programme on now included.
+    const archiveFrom = nowSec - archiveDays(i) * 86_400;
     let k = 0;
     for (const p of programmes(i)) {
       const entry: Json = {
@@ -493,7 +500,7 @@ export function makeCatalogue(opts: CatalogueOptions = {}): Catalogue {
         channel_id: epgId(i) ?? '',
         start_timestamp: String(p.start),
         now_playing: p.start <= nowSec && (p.stop ?? p.start) > nowSec ? 1 : 0,
-        has_archive: archiveDays(i) > 0 && p.start < nowSec ? 1 : 0,
+        has_archive: p.start >= archiveFrom && p.start < nowSec ? 1 : 0,
       };
       // A missing title is sent either as an empty text or not at all.
       if (p.title !== null) entry.title = b64(p.title);

@@ -11,7 +11,7 @@ import { createGzip } from 'node:zlib';
 import { type Catalogue, type CatalogueSize, makeCatalogue } from './catalogue';
 import { type M3uStyle, m3uLines, xmltvChunks } from './formats';
 import { bigPlaylist, crowdedGuide, gzipBomb, sizedGuide } from './heavy';
-import { serveStream } from './streams';
+import { type StreamContext, serveStream } from './streams';
 
 /** Names of the fault switches. Any other name may be set too (the stream paths read their own). */
 export const FAULT = {
@@ -63,6 +63,15 @@ export interface DeviceRequest {
   version: string;
 }
 
+/** A segment of one channel's live stream, as it was sent. */
+export interface SegmentRequest {
+  /** The channel's stream id, as written in its address. */
+  channel: string;
+  seq: number;
+  /** When it was sent, in ms. */
+  at: number;
+}
+
 export interface ProviderOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
@@ -99,6 +108,10 @@ export interface Provider {
   deviceRequests: DeviceRequest[];
   /** Every archive address asked for, parsed, oldest first (also those the stream paths answered). */
   archiveRequests: Array<ArchiveRequest | ArchiveError>;
+  /** Every segment of a channel's live stream that was sent, oldest first (the last 20 000). */
+  segmentRequests: SegmentRequest[];
+  /** The channel (its stream id) whose live segment was sent last, within the last `withinMs` (default 5000). */
+  playing(withinMs?: number): string | null;
   /** The playlists the website answers to every device, or to one device address only. */
   setDevicePlaylists(list: DevicePlaylist[], mac?: string): void;
   /** The two playlists this provider offers: its Xtream login and its M3U file with guide. */
@@ -106,7 +119,7 @@ export interface Provider {
   close(): Promise<void>;
 }
 
-const STREAM_PREFIXES = ['/live/', '/movie/', '/series/', '/timeshift/', '/streaming/', '/media/'];
+const STREAM_PREFIXES = ['/live/', '/movie/', '/series/', '/timeshift/', '/streaming/', '/media/', '/hls/'];
 const WEBSITE_PATHS = new Set(['/', '/device', '/api/device', '/portal', '/__down']);
 const MAC_FORM = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
 const KEY_FORM = /^[1-9]\d{5}$/;
@@ -243,6 +256,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const requests: string[] = [];
   const deviceRequests: DeviceRequest[] = [];
   const archiveRequests: Array<ArchiveRequest | ArchiveError> = [];
+  const segmentRequests: SegmentRequest[] = [];
   let playlistsForAll: DevicePlaylist[] = opts.devicePlaylists ?? [];
   const playlistsByMac = new Map<string, DevicePlaylist[]>();
   const sockets = new Set<Socket>();
@@ -280,6 +294,11 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     },
     deviceRequests,
     archiveRequests,
+    segmentRequests,
+    playing(withinMs = 5000) {
+      const last = segmentRequests.at(-1);
+      return last && Date.now() - last.at <= withinMs ? last.channel : null;
+    },
     setDevicePlaylists(list, mac) {
       if (mac === undefined) playlistsForAll = list;
       else playlistsByMac.set(mac.toUpperCase(), list);
@@ -297,6 +316,15 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
 
   const m3uStyle = (): M3uStyle => ({ base: url, creds, empty: faults.has(FAULT.EMPTY_PLAYLIST) });
   const loggedIn = (q: URLSearchParams) => q.get('username') === user && q.get('password') === pass;
+  // A fixed `now` holds the guide's clock still; otherwise what is on now follows the real clock.
+  const clock = () => opts.now ?? Date.now();
+  const streams: StreamContext = {
+    faults,
+    onSegment(channel, seq) {
+      segmentRequests.push({ channel, seq, at: Date.now() });
+      if (segmentRequests.length > LOG_LIMIT) segmentRequests.splice(0, segmentRequests.length - LOG_LIMIT);
+    },
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const u = new URL(req.url ?? '/', url);
@@ -308,7 +336,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       res.once('close', () => inFlight--);
     }
 
-    if (/^\/_(fault|delay|reset)(\/|$)/.test(path)) return admin(req, res, path);
+    if (/^\/_(fault|delay|reset|playing)(\/|$)/.test(path)) return admin(req, res, path);
     const website = WEBSITE_PATHS.has(path);
     if (website && faults.has(FAULT.WEBSITE_UNREACHABLE)) {
       req.socket.destroy();
@@ -323,7 +351,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       if (STREAM_PREFIXES.some((p) => path.startsWith(p))) {
         const isArchive = path.startsWith('/timeshift/') || path === '/streaming/timeshift.php';
         if (isArchive) archiveRequests.push(parseArchive(u));
-        if (serveStream(req, res, u, { faults })) return;
+        if (serveStream(req, res, u, streams)) return;
         if (isArchive) return archive(res, u);
         return sendText(res, 404, 'text/plain', 'Not Found');
       }
@@ -429,6 +457,10 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     const parts = path.split('/').filter(Boolean);
     const state = () => ({ faults: [...faults].sort(), delayMs: provider.delayMs });
     if (parts[0] === '_fault' && parts.length === 1 && req.method === 'GET') return sendJson(res, 200, state());
+    if (parts[0] === '_playing' && parts.length === 1 && req.method === 'GET') {
+      const last = segmentRequests.at(-1);
+      return sendJson(res, 200, { channel: provider.playing(), last: last ?? null });
+    }
     if (req.method !== 'POST') return sendText(res, 405, 'text/plain', 'Method Not Allowed');
     if (parts[0] === '_fault' && parts.length === 3 && /^[A-Za-z0-9_-]+$/.test(parts[1])) {
       if (parts[2] === 'on') faults.add(parts[1]);
@@ -515,11 +547,11 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       case 'get_series_info':
         return sendJson(res, 200, catalogue.seriesInfo(q.get('series_id')) ?? { seasons: [], info: [], episodes: [] });
       case 'get_simple_data_table':
-        return sendJson(res, 200, catalogue.guideTable(q.get('stream_id')));
+        return sendJson(res, 200, catalogue.guideTable(q.get('stream_id'), clock()));
       case 'get_short_epg': {
         const limit = Math.max(1, Number(q.get('limit')) || 4);
-        const nowSec = Date.now() / 1000;
-        const all = catalogue.guideTable(q.get('stream_id')).epg_listings as Json[];
+        const nowSec = clock() / 1000;
+        const all = catalogue.guideTable(q.get('stream_id'), clock()).epg_listings as Json[];
         const next = all.filter((e) => Number(e.stop_timestamp) > nowSec).slice(0, limit);
         return sendJson(res, 200, { epg_listings: next });
       }

@@ -1,6 +1,7 @@
-// Stream paths of the local test provider: a live HLS stream that advances like television (a sliding window
-// over looped one-second segments), a multi-language HLS stream, a movie file, a raw MPEG-TS file, archive
-// addresses, and the fault switches that make these streams stall, lose their segments or start slowly.
+// Stream paths of the local test provider: live HLS that advances like television (a sliding window over
+// looped one-second segments), one such stream per channel whose segment names carry the channel, a
+// multi-language HLS stream, a movie file, a raw MPEG-TS file, archive addresses, and the fault switches
+// that make these streams stall, lose their segments or start slowly, for every channel or for one.
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, normalize, sep } from 'node:path';
@@ -9,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 export interface StreamContext {
   /** Fault switches currently on, by name. */
   faults: Set<string>;
+  /** Told of every segment of a channel's live stream that was sent. */
+  onSegment?: (channel: string, seq: number) => void;
 }
 
 /** Addresses (paths) of the streams, for tests and tools. */
@@ -27,7 +30,17 @@ export const STREAM_FAULTS: Record<string, string> = {
   slowstart: `playlists and whole files answer only after ${3000} ms`,
   offline: 'every stream path answers 404',
   timeshift404: 'archive addresses of the /timeshift/ form answer 404',
+  'dead-channel-ID': 'the live playlist and segments of channel ID (its stream id) answer 404',
+  'stall-channel-ID': 'the live playlist of channel ID stops advancing, as stall does for every channel',
 };
+
+/** The switch that makes one channel's live stream fail in this way; `id` is its stream id. */
+export function channelFault(kind: 'dead' | 'stall', id: string | number): string {
+  return `${kind}-channel-${id}`;
+}
+
+/** The address (path) of a segment of channel `id`'s live stream. */
+export const channelSegment = (id: string, seq: number) => `/hls/ch/${id}/seg-${seq}.ts`;
 
 /** Live timing: one-second segments looped, six in the window, as a provider's live edge would show them. */
 export const LIVE = { window: 6, slowStartMs: 3000 };
@@ -68,17 +81,19 @@ function mediaFile(rel: string): Buffer | null {
   return data;
 }
 
-// Per server (one fault set each): when its live clock started and where a stall froze it.
+// Per server (one fault set each): when its live clock started and where a stall froze it. Every channel
+// runs on the one clock, so only channels with their own stall switch on have an entry of their own.
 interface LiveState {
   start: number;
   frozenLast: number | null;
+  frozenChannels: Map<string, number>;
 }
 const states = new WeakMap<Set<string>, LiveState>();
 function liveState(ctx: StreamContext, now: number): LiveState {
   let s = states.get(ctx.faults);
   if (!s) {
     // Pretend the channel has been on air for a full window, so the first playlist is already full.
-    s = { start: now - LIVE.window * segmentLength() * 1000, frozenLast: null };
+    s = { start: now - LIVE.window * segmentLength() * 1000, frozenLast: null, frozenChannels: new Map() };
     states.set(ctx.faults, s);
   }
   return s;
@@ -88,8 +103,11 @@ function segmentLength(): number {
   return liveSegments()[0]?.duration || 1;
 }
 
-/** The live playlist at `now`: media sequence numbers count segments since the channel started. */
-export function livePlaylist(ctx: StreamContext, now = Date.now(), prefix = '/media/live/'): string {
+/**
+ * The live playlist at `now`: media sequence numbers count segments since the server's live clock started.
+ * With a channel, its segments are named under that channel, and its own stall switch applies.
+ */
+export function livePlaylist(ctx: StreamContext, now = Date.now(), channel: string | null = null): string {
   const segs = liveSegments();
   const n = segs.length;
   const state = liveState(ctx, now);
@@ -100,6 +118,14 @@ export function livePlaylist(ctx: StreamContext, now = Date.now(), prefix = '/me
   } else {
     state.frozenLast = null;
   }
+  const frozen = state.frozenChannels;
+  for (const id of frozen.keys()) if (!ctx.faults.has(channelFault('stall', id))) frozen.delete(id);
+  if (channel !== null && ctx.faults.has(channelFault('stall', channel))) {
+    if (!frozen.has(channel)) frozen.set(channel, last);
+    last = frozen.get(channel) as number;
+  }
+  const name =
+    channel === null ? (seq: number) => `/media/live/${seq}.ts` : (seq: number) => channelSegment(channel, seq);
   const first = Math.max(0, last - LIVE.window + 1);
   const lines = [
     '#EXTM3U',
@@ -111,7 +137,7 @@ export function livePlaylist(ctx: StreamContext, now = Date.now(), prefix = '/me
   ];
   for (let seq = first; seq <= last; seq++) {
     if (seq % n === 0 && seq > first) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push(`#EXTINF:${segs[seq % n].duration.toFixed(3)},`, `${prefix}${seq}.ts`);
+    lines.push(`#EXTINF:${segs[seq % n].duration.toFixed(3)},`, name(seq));
   }
   return lines.join('\n') + '\n';
 }
@@ -190,24 +216,33 @@ function send(req: IncomingMessage, res: ServerResponse, body: Buffer | string, 
 export function serveStream(req: IncomingMessage, res: ServerResponse, url: URL, ctx: StreamContext): boolean {
   const path = url.pathname;
   const root = path.split('/')[1];
-  if (!['live', 'movie', 'series', 'timeshift', 'streaming', 'media'].includes(root)) return false;
+  if (!['live', 'movie', 'series', 'timeshift', 'streaming', 'media', 'hls'].includes(root)) return false;
   if (ctx.faults.has('offline')) return notFound(res);
   const slow = ctx.faults.has('slowstart') ? LIVE.slowStartMs : 0;
   const segs = liveSegments();
 
-  // The live channel under its own path and under every Xtream live address.
-  if (path === STREAMS.live || /^\/live\/[^/]+\/[^/]+\/[^/.]+\.m3u8$/i.test(path)) {
-    return send(req, res, livePlaylist(ctx), TYPES.m3u8, slow);
-  }
-  const seg = /^\/media\/live\/(\d+)\.ts$/.exec(path);
-  if (seg) {
-    if (ctx.faults.has('segments404')) return notFound(res);
-    const data = mediaFile(`live/${segs[Number(seg[1]) % segs.length].file}`);
-    return data ? send(req, res, data, TYPES.ts) : notFound(res);
-  }
-  // Xtream live in transport-stream form, and addresses without an extension: a raw MPEG-TS answer.
-  if (/^\/live\/[^/]+\/[^/]+\/[^/.]+(\.ts)?$/i.test(path))
+  // The live channel under its own path, and each channel under its Xtream live address. Any id is a
+  // channel; what follows a "-" (the Flussonic archive form) plays that channel too.
+  if (path === STREAMS.live) return send(req, res, livePlaylist(ctx), TYPES.m3u8, slow);
+  const live = /^\/live\/[^/]+\/[^/]+\/([A-Za-z0-9_]+)(?:-[^/.]*)?(\.m3u8|\.ts)?$/i.exec(path);
+  if (live) {
+    if (ctx.faults.has(channelFault('dead', live[1]))) return notFound(res);
+    if (live[2]?.toLowerCase() === '.m3u8')
+      return send(req, res, livePlaylist(ctx, Date.now(), live[1]), TYPES.m3u8, slow);
+    // The transport-stream form, and addresses without an extension: a raw MPEG-TS answer.
     return send(req, res, mediaFile('raw.mp2t')!, TYPES.ts, slow);
+  }
+  const seg = /^\/media\/live\/(\d{1,15})\.ts$/.exec(path);
+  const chSeg = /^\/hls\/ch\/([A-Za-z0-9_]+)\/seg-(\d{1,15})\.ts$/.exec(path);
+  if (seg || chSeg) {
+    if (ctx.faults.has('segments404')) return notFound(res);
+    if (chSeg && ctx.faults.has(channelFault('dead', chSeg[1]))) return notFound(res);
+    const seq = Number(seg ? seg[1] : chSeg?.[2]);
+    const data = mediaFile(`live/${segs[seq % segs.length].file}`);
+    if (!data) return notFound(res);
+    if (chSeg) ctx.onSegment?.(chSeg[1], seq);
+    return send(req, res, data, TYPES.ts);
+  }
 
   // Movies and episodes, whatever their extension: the movie file.
   if (/^\/(movie|series)\/[^/]+\/[^/]+\/[^/.]+(\.[a-z0-9]+)?$/i.test(path)) {
