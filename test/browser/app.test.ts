@@ -2,7 +2,7 @@
 // and closing with the focus, dialogs that keep every key, text fields, the screen stack and Back,
 // the stage's fit, the reminder check, reloading playlists, the PIN lock-out and a long menu.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllHosts } from './harness';
 import { type AppRig, focusedText, openApp, press, typeInto, waitFocused, waitToast } from './util/app-host';
 import { appTestPage } from './util/app-page';
@@ -659,5 +659,119 @@ describe('editing a playlist', () => {
     }
     expect(logins() - before).toBe(1);
     await press(page, 'Escape');
+  });
+});
+
+describe("a screen's lifetime", () => {
+  const DELAY = 1200;
+
+  /** Records the toasts from now on, in `window.toasts`. */
+  const recordToasts = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { toasts: string[]; toastOrig?: unknown };
+      w.toasts = [];
+      w.toastOrig ??= kt.UI.toast;
+      kt.UI.toast = (m: string, ...rest: unknown[]) => {
+        w.toasts.push(m);
+        return (w.toastOrig as (...a: unknown[]) => unknown).call(kt.UI, m, ...rest);
+      };
+    });
+  /** What would show that something acted: toasts, the stack, the playlists, the focused control. */
+  const snapshot = () =>
+    page.evaluate(() => ({
+      toasts: (window as unknown as { toasts: string[] }).toasts.slice(),
+      stack: kt.App.stack.map((s: { cls?: string }) => s.cls ?? ''),
+      top: kt.App.top() === (window as unknown as { topSeen: unknown }).topSeen,
+      playlists: kt.Data.playlists().length,
+      focus: kt.Focus.cur?.textContent ?? null,
+    }));
+
+  beforeEach(async () => {
+    rig.provider.delayMs = DELAY;
+    await recordToasts();
+  });
+  afterEach(async () => {
+    rig.provider.faults.delete('slow');
+    await page.evaluate(() => {
+      const w = window as unknown as { toastOrig?: unknown };
+      if (w.toastOrig) kt.UI.toast = w.toastOrig;
+    });
+  });
+
+  it('the device screen left while "Reload playlists" waits on the website does nothing afterwards', async () => {
+    await page.evaluate(() => kt.App.push(new kt.DeviceScreen()));
+    // Home's button has the same label: wait for the device screen's own.
+    await page.waitForSelector('.screen.welcome .btn.focused');
+    rig.provider.faults.add('slow');
+    await press(page, 'Enter');
+    await page.waitForFunction(
+      () => document.querySelector('.screen.welcome .wl-state')?.textContent === 'Checking...',
+    );
+    await press(page, 'Escape');
+    await waitFocused(page, 'Reload playlists');
+    await page.evaluate(() => {
+      (window as unknown as { topSeen: unknown }).topSeen = kt.App.top();
+    });
+    const before = await snapshot();
+    await page.waitForTimeout(DELAY + 800);
+    expect(await snapshot()).toEqual(before);
+    expect(before.toasts).toEqual([]);
+  });
+
+  // Each screen is opened, shown, hidden under another, shown again, given work that waits on the
+  // slow provider, and destroyed; its scope must be empty then and nothing may act afterwards.
+  it.each(['device', 'form', 'home'])('%s: open, show, hide, destroy with work pending', async (name) => {
+    rig.provider.faults.add('slow');
+    const sizes = await page.evaluate(
+      async ({ name, url, user, pass }) => {
+        const w = window as unknown as { scr: { scope: { size: number; disposed: boolean } }; topSeen: unknown };
+        const probe = {
+          cls: 'probe',
+          mount(this: { root: HTMLElement }) {
+            this.root.innerHTML = '<div class="btn f autofocus">P</div>';
+          },
+        };
+        // biome-ignore lint/suspicious/noExplicitAny: the page's own screens
+        let scr: any;
+        if (name === 'home') {
+          kt.App.go('live');
+          kt.App.go('home');
+          scr = kt.App.roots.home;
+        } else {
+          scr = name === 'device' ? new kt.DeviceScreen() : new kt.AddPlaylistScreen('xtream');
+          kt.App.push(scr);
+          kt.App.push(probe);
+          kt.App.pop();
+        }
+        w.scr = scr;
+        const open = scr.scope.size;
+        const btn = scr.root.querySelector('.btn');
+        // The work: a reload, a login check, or the Home button's action kept after the screen goes.
+        if (name === 'device') void scr.reload();
+        if (name === 'form') {
+          scr.server.input.value = url;
+          scr.user.input.value = user;
+          scr.pass.input.value = pass;
+          void scr.save();
+        }
+        if (name === 'home') kt.App.reset();
+        else kt.App.pop();
+        w.topSeen = kt.App.top();
+        // A control kept by someone after its screen went must not act.
+        if (name === 'home') {
+          kt.App.go('home', { fresh: true });
+          w.topSeen = kt.App.top();
+          btn.ok?.();
+        }
+        return { open, after: scr.scope.size, disposed: scr.scope.disposed, okLeft: typeof btn.ok };
+      },
+      { name, url: rig.provider.url, user: rig.provider.user, pass: rig.provider.pass },
+    );
+    expect(sizes.open).toBeGreaterThan(0);
+    expect(sizes).toMatchObject({ after: 0, disposed: true, okLeft: 'undefined' });
+    const before = await snapshot();
+    await page.waitForTimeout(DELAY + 800);
+    expect(await snapshot()).toEqual(before);
+    expect(before.toasts).toEqual([]);
   });
 });

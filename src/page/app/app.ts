@@ -163,6 +163,8 @@ export const App = {
     } catch (e) {
       console.error('destroy', e);
     }
+    // Whatever the screen's destroy left behind stops here: its loads, timers and listeners.
+    scr.scope?.dispose();
     if (root) {
       if (Focus.cur && root.contains(Focus.cur)) Focus.clear();
       root.remove();

@@ -132,8 +132,11 @@ export const Account = {
     return Account.identity().model;
   },
 
-  /** The device request; true, or the error when the website's playlists could not be stored. */
-  async refresh(): Promise<Saved> {
+  /**
+   * The device request; true, or the error when the website's playlists could not be stored.
+   * Aborting `signal` ends the request and stores nothing.
+   */
+  async refresh(signal?: AbortSignal): Promise<Saved> {
     const body = {
       mac: Account.mac(),
       key: Account.key(),
@@ -146,12 +149,16 @@ export const Account = {
         body,
         timeout: DEVICE_TIMEOUT,
         raw: true,
+        signal,
       });
+      // Called off while the answer was read: the caller no longer wants it stored.
+      if (signal?.aborted) return true;
       if (!answer || typeof answer !== 'object') throw err('format', 'bad answer');
       Account.reachable = true;
       return Account.syncPlaylists(Array.isArray(answer.playlists) ? (answer.playlists as RemoteEntry[]) : []);
     } catch {
       // An error status of the website counts as not reached; what is stored stays as it is.
+      if (signal?.aborted) return true;
       Account.reachable = false;
       return true;
     }

@@ -1,10 +1,12 @@
 // Typing a playlist on the computer: the menu that asks which kind, and AddPlaylistScreen, the form
 // that cleans the address, checks the login against the provider (one check at a time) and, only
 // when that succeeds, saves the playlist, makes it active and opens Home. It also edits a record.
-// A save that does not fit stays on the form with the reason.
+// A save that does not fit stays on the form with the reason; leaving the form ends the check.
 import { CONFIG } from '../core/config';
 import { isKError } from '../core/errors';
 import type { KeyName } from '../core/keys';
+import { Loader } from '../core/load';
+import { Scope } from '../core/scope';
 import { esc } from '../core/text';
 import { Data } from '../data/index';
 import { Demo } from '../sources/demo';
@@ -12,6 +14,7 @@ import { cleanServer } from '../sources/source';
 import type { Playlist } from '../sources/types';
 import { UI } from '../ui/dialogs';
 import { Focus } from '../ui/focus';
+import { button } from '../ui/kit';
 import { type Screen, Shell } from './shell';
 
 export type PlaylistKind = 'xtream' | 'm3u';
@@ -60,9 +63,10 @@ export class AddPlaylistScreen implements Screen {
   cls = 'welcome';
   noRail: boolean;
   root: HTMLElement | null = null;
+  readonly scope = new Scope();
   type: PlaylistKind;
   pl: Playlist | null;
-  busy = false;
+  private readonly loader = new Loader(this.scope);
   name: Field | null = null;
   server: Field | null = null;
   user: Field | null = null;
@@ -104,16 +108,16 @@ export class AddPlaylistScreen implements Screen {
       this.epg = field('TV guide link (optional)', pl?.epgUrl ?? '', 'http://.../guide.xml');
     }
     this.msg = root.querySelector<HTMLElement>('.form-msg');
-    const btns = root.querySelector<HTMLElement>('.btns')!;
-    const btn = (label: string, run: () => void, primary = false) => {
-      const b = document.createElement('div') as HTMLElement & { ok?: () => void };
-      b.className = `btn f${primary ? ' primary' : ''}`;
-      b.textContent = label;
-      b.ok = run;
-      btns.append(b);
-    };
-    btn(pl ? 'Save' : 'Add playlist', () => void this.save(), true);
-    btn('Cancel', () => Shell.back());
+    const scope = this.scope;
+    root.querySelector<HTMLElement>('.btns')!.append(
+      button(pl ? 'Save' : 'Add playlist', () => void this.save(), { primary: true, key: 'save', scope }),
+      button('Cancel', () => Shell.back(), { scope }),
+    );
+  }
+
+  /** Whether a login check is under way. */
+  get busy(): boolean {
+    return this.loader.busy;
   }
 
   private say(text: string, pending = false): void {
@@ -148,25 +152,26 @@ export class AddPlaylistScreen implements Screen {
       if (!/^https?:\/\//i.test(rec.url)) return this.say(MSG_M3U_SCHEME);
       if (!rec.name) rec.name = 'My playlist';
     }
-    if (this.busy) return;
-    this.busy = true;
+    if (this.loader.busy) return;
+    const t = this.loader.start();
     this.say(MSG_CHECKING, true);
     try {
-      await Data.testPlaylist(rec);
+      await t.guard(Data.testPlaylist(rec));
     } catch (e) {
-      this.busy = false;
+      // A check of a form that was left ends here, unheard.
+      if (!t.current) return;
+      this.loader.finish(t);
       const m = e instanceof Error && e.message ? e.message : MSG_LOAD_FAILED;
       this.say(m);
       return;
     }
-    this.busy = false;
+    this.loader.finish(t);
     const saved = Data.addPlaylist(rec);
     if (isKError(saved)) {
-      // Left while the check ran: the form's line is gone, so the reason goes to a toast.
-      if (this.msg) this.say(saved.message);
-      else UI.toast(saved.message);
+      this.say(saved.message);
       return;
     }
+    // From here the playlist is saved: the rest makes it the active one, even if the form goes meanwhile.
     // Lists saved under the playlist's identifier belong to the old login.
     if (this.pl) await Data.clearSavedLists(true);
     Shell.reset();
@@ -176,7 +181,6 @@ export class AddPlaylistScreen implements Screen {
   }
 
   destroy(): void {
-    this.root = null;
     this.msg = null;
   }
 }

@@ -1,16 +1,18 @@
 // DeviceScreen: the first-run screen that shows the device identity, the portal address and its QR
 // code, and offers to reload the playlists registered on the website, to type one, or to try the demo.
+// A reload is a load of the screen: leaving the screen ends it, and its answer is then ignored.
 import { CONFIG } from '../core/config';
 import { isKError } from '../core/errors';
+import { Loader } from '../core/load';
+import { Scope } from '../core/scope';
 import { esc } from '../core/text';
 import { Data, type Saved } from '../data/index';
 import { UI } from '../ui/dialogs';
-import { Focus } from '../ui/focus';
+import { button } from '../ui/kit';
+import { redraw } from '../ui/restore';
 import { Account, unreachableMessage } from './account';
 import { chooseAddPlaylist } from './add-playlist';
 import { type Screen, Shell } from './shell';
-
-type Btn = HTMLElement & { ok?: () => void };
 
 /** The built-in demo's playlist record. */
 export function demoPlaylist() {
@@ -29,7 +31,10 @@ export class DeviceScreen implements Screen {
   cls = 'welcome';
   noRail = !Data.src;
   root: HTMLElement | null = null;
-  private busy = false;
+  readonly scope = new Scope();
+  private readonly loader = new Loader(this.scope);
+  /** The buttons' scope, made anew with every drawing of them. */
+  private controls: Scope | null = null;
 
   mount(): void {
     const root = this.root!;
@@ -53,20 +58,23 @@ export class DeviceScreen implements Screen {
       `<br>Kestrin Player does not provide any channels or content.`;
     q('.dv-boxes').innerHTML = Account.idBoxes();
     q('.qr').innerHTML = Account.qrSvg(250);
-    const btns = q('.btns');
-    btns.replaceChildren();
-    const add = (label: string, run: () => void, primary = false) => {
-      const b = document.createElement('div') as Btn;
-      b.className = `btn f${primary ? ' primary autofocus' : ''}`;
-      b.textContent = label;
-      b.ok = run;
-      btns.append(b);
-      return b;
-    };
-    add('Reload playlists', () => this.reload(), true);
-    add('Add playlist on this computer', () => chooseAddPlaylist());
-    if (!Data.playlists().length) add('Try the demo', () => this.demo());
-    if (Data.src && Shell.stack.length > 1) add('Back', () => Shell.back());
+    redraw(root, () => {
+      this.controls?.dispose();
+      const scope = this.scope.child();
+      this.controls = scope;
+      const btns = [
+        button('Reload playlists', () => void this.reload(), { primary: true, autofocus: true, scope }),
+        button('Add playlist on this computer', () => chooseAddPlaylist(), { scope }),
+      ];
+      if (!Data.playlists().length) btns.push(button('Try the demo', () => this.demo(), { scope }));
+      if (Data.src && Shell.stack.length > 1) btns.push(button('Back', () => Shell.back(), { scope }));
+      q('.btns').replaceChildren(...btns);
+    });
+  }
+
+  private state(text: string): void {
+    const state = this.root?.querySelector<HTMLElement>('.wl-state');
+    if (state) state.textContent = text;
   }
 
   private demo(): void {
@@ -81,12 +89,17 @@ export class DeviceScreen implements Screen {
   }
 
   async reload(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    const state = this.root?.querySelector<HTMLElement>('.wl-state');
-    if (state) state.textContent = 'Checking...';
-    const saved = await Account.refresh();
-    this.busy = false;
+    if (this.loader.busy) return;
+    const t = this.loader.start();
+    this.state('Checking...');
+    let saved: Saved;
+    try {
+      saved = await t.guard(Account.refresh(t.signal));
+    } catch {
+      // Only a load that is no longer current rejects: the screen is gone or reloading anew.
+      return;
+    }
+    this.loader.finish(t);
     this.after(saved);
   }
 
@@ -98,16 +111,9 @@ export class DeviceScreen implements Screen {
     }
     this.noRail = !Data.src;
     if (!this.root) return;
-    const state = this.root.querySelector<HTMLElement>('.wl-state');
-    if (state) state.textContent = '';
+    this.state('');
     this.render();
-    // The buttons were rebuilt: the one that had the focus is gone.
-    if (!Focus.cur?.isConnected) Focus.first(this.root);
     if (isKError(saved)) UI.toast(saved.message);
     else UI.toast(Account.reachable ? `No playlists yet. Add one on ${Account.PORTAL}` : unreachableMessage());
-  }
-
-  destroy(): void {
-    this.root = null;
   }
 }

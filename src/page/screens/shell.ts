@@ -2,6 +2,7 @@
 // it. Screens sit below the shell, so the shell installs itself here at start-up (installShell) and
 // the screens call through this object instead of importing it.
 import type { KeyName } from '../core/keys';
+import type { Scope } from '../core/scope';
 
 /** Parameters of a section change; `fresh` builds the section anew, without restored focus. */
 export interface GoParams {
@@ -12,6 +13,11 @@ export interface GoParams {
 }
 
 export interface Screen {
+  /**
+   * What the screen runs (timers, listeners, widgets, player bindings, loads): the shell disposes
+   * it when it destroys the screen, after the screen's own `destroy`.
+   */
+  readonly scope: Scope;
   /** Extra class names of the root element. */
   cls?: string;
   fullscreen?: boolean;
