@@ -3,6 +3,7 @@
 // with a fault switch on (repeatable). Switches can be flipped later with POST /_fault/NAME/on|off.
 import { type CatalogueSize, DEFAULT_SIZE } from './catalogue';
 import { FAULT_NAMES, type ProviderOptions, startProvider } from './server';
+import { STREAM_FAULTS } from './streams';
 
 const USAGE = `Usage: npm run provider -- [options]
   --port N              port on 127.0.0.1 (default 7357; 0 picks a free one)
@@ -90,6 +91,8 @@ M3U links
 
 Product website: POST ${p.url}/device
 Faults: POST ${p.url}/_fault/NAME/on|off   (${FAULT_NAMES.join(', ')})
+Streams: ${Object.keys(STREAM_FAULTS).join(', ')}   (ID: a channel's stream id)
+Playing now: GET ${p.url}/_playing
 Faults on now: ${[...p.faults].join(', ') || 'none'}
 Ctrl+C stops it.`);
   const stop = () => {
