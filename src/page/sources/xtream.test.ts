@@ -446,8 +446,12 @@ describe('login', () => {
   });
   const future = String(Math.floor(Date.now() / 1000) + 86400 * 30);
   const past = Math.floor(Date.now() / 1000) - 86400 * 3;
+  // Written when the case runs, in the zone the code then runs in: a table is built before the
+  // file's hooks set the test zone, and the date differs across midnight there.
+  const expiredMessage = () =>
+    `The account expired on ${new Date(past * 1000).toLocaleDateString()}. Contact your provider.`;
 
-  it.each<[string, unknown, string, string]>([
+  it.each<[string, unknown, string, string | (() => string)]>([
     ['no answer', null, 'format', MSG_NOT_XTREAM],
     ['a list', [], 'format', MSG_NOT_XTREAM],
     ['a text', 'Welcome', 'format', MSG_NOT_XTREAM],
@@ -464,20 +468,11 @@ describe('login', () => {
       'inactive',
       'The account is active. Contact your provider.',
     ],
-    [
-      'an end date in the past, still Active',
-      ok({ exp_date: String(past) }),
-      'inactive',
-      `The account expired on ${new Date(past * 1000).toLocaleDateString()}. Contact your provider.`,
-    ],
-    [
-      'an end date in the past as a number',
-      ok({ exp_date: past }),
-      'inactive',
-      `The account expired on ${new Date(past * 1000).toLocaleDateString()}. Contact your provider.`,
-    ],
+    ['an end date in the past, still Active', ok({ exp_date: String(past) }), 'inactive', expiredMessage],
+    ['an end date in the past as a number', ok({ exp_date: past }), 'inactive', expiredMessage],
   ])('fails for %s', async (_name, answer, kind, message) => {
-    await expect(new CannedSource(answer).login()).rejects.toMatchObject({ kind, message });
+    const wanted = typeof message === 'function' ? message() : message;
+    await expect(new CannedSource(answer).login()).rejects.toMatchObject({ kind, message: wanted });
   });
 
   it.each<[string, unknown, string | null]>([
