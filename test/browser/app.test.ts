@@ -700,13 +700,12 @@ describe("a screen's lifetime", () => {
 
   it('the device screen left while "Reload playlists" waits on the website does nothing afterwards', async () => {
     await page.evaluate(() => kt.App.push(new kt.DeviceScreen()));
-    // Home's button has the same label: wait for the device screen's own.
-    await page.waitForSelector('.screen.welcome .btn.focused');
+    // The screen below has a button of the same label: wait for the pushed screen's own.
+    await page.waitForFunction(() => kt.App.stack.length === 2 && kt.App.top().root.contains(kt.Focus.cur));
     rig.provider.faults.add('slow');
     await press(page, 'Enter');
-    await page.waitForFunction(
-      () => document.querySelector('.screen.welcome .wl-state')?.textContent === 'Checking...',
-    );
+    // The screen below may be a device screen too (with no playlist active): read the top one's line.
+    await page.waitForFunction(() => kt.App.top().root.querySelector('.wl-state')?.textContent === 'Checking...');
     await press(page, 'Escape');
     await waitFocused(page, 'Reload playlists');
     await page.evaluate(() => {
@@ -773,5 +772,65 @@ describe("a screen's lifetime", () => {
     await page.waitForTimeout(DELAY + 800);
     expect(await snapshot()).toEqual(before);
     expect(before.toasts).toEqual([]);
+  });
+});
+
+describe('focus restore after a redraw', () => {
+  /** Pushes a screen of kit buttons named `labels`, focuses `at`, and redraws it with `next`. */
+  const redrawWith = (labels: string[], at: string, next: string[], dialog = false) =>
+    page.evaluate(
+      ({ labels, at, next, dialog }) => {
+        const scr = {
+          cls: 'probe',
+          mount(this: { root: HTMLElement }) {
+            this.root.innerHTML = '<div class="btns"></div>';
+          },
+        };
+        kt.App.push(scr);
+        const root = kt.App.top().root as HTMLElement;
+        const box = root.querySelector('.btns') as HTMLElement;
+        const draw = (names: string[]) => box.replaceChildren(...names.map((n) => kt.button(n, () => {})));
+        draw(labels);
+        const old = [...box.children].find((b) => b.textContent === at);
+        kt.Focus.set(old);
+        if (dialog) void kt.UI.confirm('Sure?', 'A dialog over the screen', 'Yes', 'No');
+        kt.redraw(root, () => draw(next));
+        const inDialog = kt.Focus.layers.length > 0;
+        if (dialog) kt.UI.close();
+        const cur = kt.Focus.cur as HTMLElement | null;
+        return { focus: cur?.textContent ?? null, fresh: cur !== old && !!cur?.isConnected, inDialog };
+      },
+      { labels, at, next, dialog },
+    );
+
+  it.each([
+    { what: 'the same control, drawn anew', labels: ['A', 'B', 'C'], at: 'B', next: ['A', 'B', 'C'], focus: 'B' },
+    { what: 'the same control, moved', labels: ['A', 'B', 'C'], at: 'B', next: ['B', 'C', 'A'], focus: 'B' },
+    { what: 'the one at its place when it is gone', labels: ['A', 'B', 'C'], at: 'B', next: ['A', 'C'], focus: 'C' },
+    { what: 'the last when the list got shorter', labels: ['A', 'B', 'C'], at: 'C', next: ['A'], focus: 'A' },
+  ])('goes to $what', async ({ labels, at, next, focus }) => {
+    expect(await redrawWith(labels, at, next)).toMatchObject({ focus, fresh: true });
+    await press(page, 'Escape');
+  });
+
+  it('leaves the focus in a dialog opened over the screen', async () => {
+    const r = await redrawWith(['A', 'B'], 'B', ['A', 'B'], true);
+    expect(r.inDialog).toBe(true);
+    await press(page, 'Escape');
+  });
+
+  it('the device screen redrawn after a reload keeps the focus on the button the user was on', async () => {
+    await page.evaluate(() => kt.App.push(new kt.DeviceScreen()));
+    await page.waitForSelector('.screen.welcome .btn.focused');
+    await press(page, 'ArrowRight');
+    await waitFocused(page, 'Add playlist on this computer');
+    const same = await page.evaluate(() => {
+      const old = kt.Focus.cur;
+      kt.App.top().render();
+      return kt.Focus.cur !== old && kt.Focus.cur.isConnected;
+    });
+    expect(same).toBe(true);
+    expect(await focusedText(page)).toBe('Add playlist on this computer');
+    await press(page, 'Escape');
   });
 });

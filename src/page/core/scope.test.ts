@@ -13,14 +13,15 @@ describe('Scope', () => {
     const s = new Scope();
     s.add(() => log.push('a'));
     s.add({ dispose: () => log.push('b') });
+    s.add({ destroy: () => log.push('c') });
     s.add(() => {
       throw new Error('bad');
     });
     s.add(() => log.push('d'));
-    expect(s.size).toBe(4);
+    expect(s.size).toBe(5);
     s.dispose();
     s.dispose();
-    expect(log).toEqual(['d', 'b', 'a']);
+    expect(log).toEqual(['d', 'c', 'b', 'a']);
     expect(errors).toHaveBeenCalledTimes(1);
     expect(s.size).toBe(0);
     expect(s.disposed).toBe(true);

@@ -2,12 +2,13 @@
 // player bindings are registered on it and released together, newest first, when it is disposed;
 // one failing release is logged and the rest still run. It needs no DOM, so loaders use it too.
 
-/** Anything that can be released: an object with `dispose()` or a plain function. */
-export type Disposable = { dispose(): void } | (() => void);
+/** Anything that can be released: an object with `dispose()`, a widget with `destroy()`, a function. */
+export type Disposable = { dispose(): void } | { destroy(): void } | (() => void);
 
 function release(d: Disposable): void {
   if (typeof d === 'function') d();
-  else d.dispose();
+  else if ('dispose' in d) d.dispose();
+  else d.destroy();
 }
 
 export class Scope {

@@ -12,6 +12,8 @@ import { AddPlaylistScreen, chooseAddPlaylist } from '../../../src/page/screens/
 import { DeviceScreen } from '../../../src/page/screens/device';
 import { UI } from '../../../src/page/ui/dialogs';
 import { Focus } from '../../../src/page/ui/focus';
+import { button } from '../../../src/page/ui/kit';
+import { redraw } from '../../../src/page/ui/restore';
 
 (window as unknown as { kt: unknown }).kt = {
   App,
@@ -25,4 +27,6 @@ import { Focus } from '../../../src/page/ui/focus';
   Focus,
   UI,
   stageFit,
+  button,
+  redraw,
 };
