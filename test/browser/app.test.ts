@@ -745,7 +745,7 @@ describe("a screen's lifetime", () => {
         w.scr = scr;
         const open = scr.scope.size;
         const btn = scr.root.querySelector('.btn');
-        // The work: a reload, a login check, or the Home button's action kept after the screen goes.
+        // The work: a reload, a failing login check, or the Home button's action kept after the screen goes.
         if (name === 'device') void scr.reload();
         if (name === 'form') {
           scr.server.input.value = url;
@@ -764,7 +764,8 @@ describe("a screen's lifetime", () => {
         }
         return { open, after: scr.scope.size, disposed: scr.scope.disposed, okLeft: typeof btn.ok };
       },
-      { name, url: rig.provider.url, user: rig.provider.user, pass: rig.provider.pass },
+      // The form's check is the user's save and outlives the form; one that fails then says nothing.
+      { name, url: rig.provider.url, user: rig.provider.user, pass: 'wrong' },
     );
     expect(sizes.open).toBeGreaterThan(0);
     expect(sizes).toMatchObject({ after: 0, disposed: true, okLeft: 'undefined' });
@@ -772,6 +773,39 @@ describe("a screen's lifetime", () => {
     await page.waitForTimeout(DELAY + 800);
     expect(await snapshot()).toEqual(before);
     expect(before.toasts).toEqual([]);
+  });
+  it('a login check that succeeds after its form was left still saves the playlist and opens Home', async () => {
+    const p = rig.provider;
+    p.faults.add('slow');
+    const count = await page.evaluate(
+      ({ url, user, pass }) => {
+        const scr = new kt.AddPlaylistScreen('xtream');
+        kt.App.push(scr);
+        scr.server.input.value = url;
+        scr.user.input.value = user;
+        scr.pass.input.value = pass;
+        scr.name.input.value = 'Left behind';
+        void scr.save();
+        kt.App.pop();
+        return kt.Data.playlists().length;
+      },
+      { url: p.url, user: p.user, pass: p.pass },
+    );
+    await page.waitForFunction(() => kt.Data.pl?.name === 'Left behind' && kt.App.section === 'home', undefined, {
+      timeout: 15000,
+    });
+    const after = await page.evaluate(() => ({
+      n: kt.Data.playlists().length,
+      toasts: (window as unknown as { toasts: string[] }).toasts,
+    }));
+    expect(after).toEqual({ n: count + 1, toasts: ['Playlist added'] });
+    // Back to the demo for the tests that follow.
+    await page.evaluate(() => {
+      const left = kt.Data.playlists().find((x: { name: string }) => x.name === 'Left behind');
+      kt.Data.removePlaylist(left.id);
+      kt.App.reset();
+      kt.Data.activate('pdemo');
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 // Typing a playlist on the computer: the menu that asks which kind, and AddPlaylistScreen, the form
-// that cleans the address, checks the login against the provider (one check at a time) and, only
-// when that succeeds, saves the playlist, makes it active and opens Home. It also edits a record.
-// A save that does not fit stays on the form with the reason; leaving the form ends the check.
+// (which also edits a record) that cleans the address and checks the login, one check at a time. Only
+// a check that succeeds saves the playlist, makes it active and opens Home, even once the form is
+// left; a save that does not fit stays on the form with the reason.
 import { CONFIG } from '../core/config';
 import { isKError } from '../core/errors';
 import type { KeyName } from '../core/keys';
@@ -153,25 +153,28 @@ export class AddPlaylistScreen implements Screen {
       if (!rec.name) rec.name = 'My playlist';
     }
     if (this.loader.busy) return;
+    // The check is the user's save, not the form's work: it is not called off when the form goes,
+    // and a success then still saves. The token only tells whether the form is still there to hear.
     const t = this.loader.start();
     this.say(MSG_CHECKING, true);
-    try {
-      await t.guard(Data.testPlaylist(rec));
-    } catch (e) {
-      // A check of a form that was left ends here, unheard.
-      if (!t.current) return;
-      this.loader.finish(t);
-      const m = e instanceof Error && e.message ? e.message : MSG_LOAD_FAILED;
-      this.say(m);
+    let failed: unknown = null;
+    await Data.testPlaylist(rec).catch((e: unknown) => {
+      failed = e ?? new Error(MSG_LOAD_FAILED);
+    });
+    const here = t.current;
+    this.loader.finish(t);
+    if (failed) {
+      // A form that was left says nothing of a failed check.
+      if (here) this.say(failed instanceof Error && failed.message ? failed.message : MSG_LOAD_FAILED);
       return;
     }
-    this.loader.finish(t);
     const saved = Data.addPlaylist(rec);
     if (isKError(saved)) {
-      this.say(saved.message);
+      // Left while the check ran: the form's line is gone, so the reason goes to a toast.
+      if (here) this.say(saved.message);
+      else UI.toast(saved.message);
       return;
     }
-    // From here the playlist is saved: the rest makes it the active one, even if the form goes meanwhile.
     // Lists saved under the playlist's identifier belong to the old login.
     if (this.pl) await Data.clearSavedLists(true);
     Shell.reset();
