@@ -184,6 +184,25 @@ describe('refresh against the local test provider', () => {
     }
   });
 
+  it('called off while the website is slow, it ends, stores nothing and leaves "reachable" as it was', async () => {
+    Account.ids = { mac: '02:AB:CD:EF:00:33', key: '654321', model: 'Test' };
+    provider.setDevicePlaylists(provider.ownPlaylists(), '02:AB:CD:EF:00:33');
+    Data.savePlaylists([LOCAL]);
+    Account.reachable = true;
+    provider.delayMs = 300;
+    provider.faults.add('slow');
+    try {
+      const ctrl = new AbortController();
+      const done = Account.refresh(ctrl.signal);
+      setTimeout(() => ctrl.abort(), 50);
+      expect(await done).toBe(true);
+    } finally {
+      provider.faults.delete('slow');
+    }
+    expect(Account.reachable).toBe(true);
+    expect(Data.playlists()).toEqual([LOCAL]);
+  });
+
   it('a refused device request (an error status of the website) counts as unreachable', async () => {
     Account.ids = { mac: 'not-a-mac', key: '1', model: 'x' };
     await Account.refresh();
