@@ -72,7 +72,6 @@ function undecodable(e: TypeError): boolean {
 /** What one body read needs: the pacing of its loop, its cap and how to end the request. */
 interface BodyRead {
   tick(): Promise<void>;
-  check(): void;
   max: number;
   tooLarge: (bytes: number) => KError;
 }
@@ -168,7 +167,6 @@ async function request(url: string, opts: HttpOptions): Promise<unknown> {
   const pace = pacer({ deadline, signal: outer, timeout: () => err('timeout', MSG_TIMEOUT) });
   const read = (max: number, tooLarge?: (bytes: number) => string): BodyRead => ({
     tick: pace.tick,
-    check: pace.check,
     max,
     tooLarge: (bytes) => err('too-large', tooLarge ? tooLarge(bytes) : MSG_TOO_LARGE),
   });
