@@ -5,23 +5,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllHosts } from './harness';
 import { type AppRig, focusedText, openApp, press, typeInto, waitFocused, waitToast } from './util/app-host';
-import { appTestPage } from './util/app-page';
+import { appTestPage, DEMO_PLAYLIST } from './util/app-page';
 
 // The page's modules, put on window by the test entry.
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
 declare const kt: any;
 
-const DEMO = [
-  {
-    id: 'pdemo',
-    type: 'xtream',
-    name: 'Demo',
-    server: 'http://demo.kestrin.invalid',
-    user: 'demo',
-    pass: 'demo',
-    demo: true,
-  },
-];
+const DEMO = [DEMO_PLAYLIST];
 const QUIET = `localStorage.setItem('tlv.settings', JSON.stringify({ startInfo: false }));`;
 const WITH_DEMO = `${QUIET}
   if (!localStorage.getItem('tlv.playlists')) localStorage.setItem('tlv.playlists', ${JSON.stringify(JSON.stringify(DEMO))});`;

@@ -19,7 +19,7 @@ import {
   waitFocused,
   waitToast,
 } from './util/app-host';
-import { builtAppPage } from './util/app-page';
+import { builtAppPage, DEMO_PLAYLIST, STORE_DEMO } from './util/app-page';
 
 const DEVICE = { mac: '02:4B:1E:7C:90:AF', key: '482913', model: 'Test machine' };
 const PORTAL = 'kestrinplayer.example/connect';
@@ -165,7 +165,7 @@ describe('the demo', () => {
 
   it('at the next start with the demo alone, the pop-up shows the identity; Back closes it as "Continue"', async () => {
     const { page } = await start({
-      initScript: `localStorage.setItem('tlv.playlists', JSON.stringify([{ id: 'pdemo', type: 'xtream', name: 'Demo', server: 'http://demo.kestrin.invalid', user: 'demo', pass: 'demo', demo: true }]));`,
+      initScript: STORE_DEMO,
     });
     await page.waitForSelector('#overlay .startinfo', { timeout: 20000 });
     const box = await page.locator('#overlay').innerText();
@@ -319,15 +319,6 @@ describe('with the storage full', () => {
 });
 
 describe('damaged stored data', () => {
-  const VALID = {
-    id: 'pdemo',
-    type: 'xtream',
-    name: 'Demo',
-    server: 'http://demo.kestrin.invalid',
-    user: 'demo',
-    pass: 'demo',
-    demo: true,
-  };
   const set = (key: string, text: string) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(text)});`;
 
   it('a start with broken entries in the playlists, favourites and reminders ends on Home, and the timers go on', async () => {
@@ -337,7 +328,7 @@ describe('damaged stored data', () => {
         `window.__timers = []; const every = window.setInterval;
          window.setInterval = (fn, ms, ...rest) => { window.__timers.push({ fn, ms }); return every(fn, ms, ...rest); };`,
         set('tlv.settings', JSON.stringify({ startInfo: false })),
-        set('tlv.playlists', JSON.stringify([null, VALID])),
+        set('tlv.playlists', JSON.stringify([null, DEMO_PLAYLIST])),
         set('tlv.active', '"pdemo"'),
         set('tlv.fav:live', '[null]'),
         set('tlv.reminders', JSON.stringify([null, 7, { key: 'x', ch: 'y', start: 'soon' }])),
@@ -367,7 +358,7 @@ describe('damaged stored data', () => {
   });
 
   it('a playlist list that does not parse is kept aside and the user is told; the next save leaves the copy alone', async () => {
-    const typed = JSON.stringify([{ ...VALID, id: 'p1', name: 'Typed by hand', demo: undefined }]);
+    const typed = JSON.stringify([{ ...DEMO_PLAYLIST, id: 'p1', name: 'Typed by hand', demo: undefined }]);
     const damaged = typed.slice(0, -5);
     const { page } = await start({
       initScript: `if (!sessionStorage.getItem('once')) { sessionStorage.setItem('once', '1'); ${set('tlv.playlists', damaged)} }`,
@@ -427,7 +418,7 @@ describe('playlists registered for the device', () => {
       const { page, provider } = await start(
         fromPopup
           ? {
-              initScript: `localStorage.setItem('tlv.playlists', JSON.stringify([{ id: 'pdemo', type: 'xtream', name: 'Demo', server: 'http://demo.kestrin.invalid', user: 'demo', pass: 'demo', demo: true }]));`,
+              initScript: STORE_DEMO,
             }
           : {},
       );

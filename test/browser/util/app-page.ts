@@ -12,6 +12,20 @@ const APP_PAGE = join(ROOT, 'dist', 'app', 'index.html');
 
 const APP_SCRIPT = join(ROOT, 'dist', 'app', 'js', 'main.js');
 
+/** The demo playlist as the program stores it. */
+export const DEMO_PLAYLIST = {
+  id: 'pdemo',
+  type: 'xtream',
+  name: 'Demo',
+  server: 'http://demo.kestrin.invalid',
+  user: 'demo',
+  pass: 'demo',
+  demo: true,
+};
+
+/** Script that stores the demo as the only playlist before the page starts. */
+export const STORE_DEMO = `localStorage.setItem('tlv.playlists', ${JSON.stringify(JSON.stringify([DEMO_PLAYLIST]))});`;
+
 let built: Promise<string> | null = null;
 let copied: Promise<string> | null = null;
 
