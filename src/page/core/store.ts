@@ -13,6 +13,11 @@ export function storeFull(): KError {
   return err('full', MSG_STORE_FULL);
 }
 
+/** The answer of a save: true when `Store.set` or `Store.del` took it, else why not. */
+export function saved(ok: boolean): true | KError {
+  return ok || storeFull();
+}
+
 function storage(): Storage | null {
   try {
     return (globalThis as { localStorage?: Storage }).localStorage ?? null;

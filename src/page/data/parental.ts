@@ -3,7 +3,7 @@
 // decision whether a category needs the PIN. `unlocked` lives in memory only.
 import { Settings } from '../core/settings';
 import { sha256 } from '../core/sha256';
-import { Store, storeFull } from '../core/store';
+import { Store, saved, storeFull } from '../core/store';
 import type { DataT, HasId, ItemType, Part } from './types';
 import { storedRecord } from './valid';
 
@@ -72,9 +72,9 @@ export const parental: Part<
   },
 
   setPin(pin) {
-    if (!pin) return Store.del('pin') || storeFull();
+    if (!pin) return saved(Store.del('pin'));
     const salt = Math.random().toString(36).slice(2) + this.now().toString(36);
-    return Store.set('pin', { salt, hash: sha256(salt + pin) }) || storeFull();
+    return saved(Store.set('pin', { salt, hash: sha256(salt + pin) }));
   },
 
   lockedCats() {
@@ -101,7 +101,7 @@ export const parental: Part<
   },
 
   setKidsMode(on) {
-    return Store.set('kids', !!on) || storeFull();
+    return saved(Store.set('kids', !!on));
   },
 
   isKidsName(name) {

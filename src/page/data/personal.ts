@@ -3,7 +3,7 @@
 // list. Nothing is held in memory; every call reads the store, keeps the entries of a usable shape,
 // and writes back at once; a change that could not be stored answers with the error.
 import { Settings } from '../core/settings';
-import { Store, storeFull } from '../core/store';
+import { Store, saved } from '../core/store';
 import type { Channel } from '../sources/types';
 import type {
   DataT,
@@ -25,11 +25,11 @@ const REMINDER_KEEP = 3_600_000;
 const REMINDER_AHEAD = 60_000;
 
 function save(key: string, value: unknown): Saved {
-  return Store.set(key, value) || storeFull();
+  return saved(Store.set(key, value));
 }
 
 function remove(key: string): Saved {
-  return Store.del(key) || storeFull();
+  return saved(Store.del(key));
 }
 
 /** The new state of a toggle, or why it did not change. */

@@ -3,7 +3,7 @@
 // caches, and trying a playlist's login with a throw-away source.
 import { Cache } from '../core/cache';
 import { clearHttpCache } from '../core/desktop';
-import { Store, storeFull } from '../core/store';
+import { Store, saved } from '../core/store';
 import { makeSource } from '../sources/source';
 import type { LoginSummary, Playlist } from '../sources/types';
 import { beginActivation, endActivation } from './activation';
@@ -29,7 +29,7 @@ export const playlists: Part<
 
   savePlaylists(list) {
     const own = list.some((p) => !p.demo);
-    return Store.set('playlists', own ? list.filter((p) => !p.demo) : list) || storeFull();
+    return saved(Store.set('playlists', own ? list.filter((p) => !p.demo) : list));
   },
 
   addPlaylist(pl) {
