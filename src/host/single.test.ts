@@ -108,6 +108,16 @@ describe('what a connection may send', () => {
       if (lock.primary) await lock.release();
     },
   );
+
+  it.skipIf(process.platform === 'win32')(
+    'a request that was asked waits for its answer past the idle limit, while the window is still coming up',
+    async () => {
+      const dir = tempProfile();
+      const lock = await acquireInstanceLock(dir, () => new Promise<void>((r) => setTimeout(r, 500)), { idleMs: 200 });
+      expect(await talk(lock.path, 'kestrin:show\n')).toBe('kestrin:shown\n');
+      if (lock.primary) await lock.release();
+    },
+  );
 });
 
 describe('the socket of a long user data folder', () => {

@@ -87,6 +87,9 @@ function listen(path: string, onShow: () => Promise<void> | void, idleMs: number
           return;
         }
         asked = true;
+        // The idle limit is for connections that say nothing; an asked copy waits for the window,
+        // which may still be starting.
+        socket.setTimeout(0);
         Promise.resolve()
           .then(onShow)
           .catch(() => undefined)
