@@ -356,8 +356,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     const mainFrame = async () =>
       ((await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
     let mainFrameId = await mainFrame();
+    // A page's own session would miss workers and windows, and end with the page if it crashed.
     const browser = context.browser();
-    const fetchSession: CDPSession = browser ? await browser.newBrowserCDPSession() : cdp;
+    if (!browser)
+      throw new HostError('Kestrin Player cannot guard its page: the browser offers no session of its own.');
+    const fetchSession: CDPSession = await browser.newBrowserCDPSession();
     fetchSession.on(
       'Fetch.requestPaused',
       (event: { requestId: string; request: { url: string }; frameId?: string; resourceType?: string }) => {
