@@ -12,6 +12,7 @@ import { SETTINGS_DEFAULTS, Settings, type SettingsRecord } from '../core/settin
 import { Store } from '../core/store';
 import { Themes } from '../core/themes';
 import { Data, type Saved } from '../data/index';
+import { hasId, isRecord } from '../data/valid';
 import { Player } from '../player/index';
 import { Account } from '../screens/account';
 import { DeviceScreen } from '../screens/device';
@@ -45,7 +46,7 @@ let windowFull = false;
 let booted = false;
 
 /** Runs one step of the start or of a timer; a failure is logged and gives `fallback`. */
-function guard<T>(what: string, run: () => T, fallback: T): T {
+export function guard<T>(what: string, run: () => T, fallback: T): T {
   try {
     return run();
   } catch (e) {
@@ -57,11 +58,10 @@ function guard<T>(what: string, run: () => T, fallback: T): T {
 /** The last channel record as the player screen stores it, or null when it is of another shape. */
 function lastChannel(): { ch: Channel; group: string | null; src: string } | null {
   const v = Store.get<unknown>('lastChannel', null);
-  if (!v || typeof v !== 'object') return null;
-  const { ch, group, src } = v as { ch?: unknown; group?: unknown; src?: unknown };
-  if (!ch || typeof ch !== 'object' || typeof (ch as { id?: unknown }).id !== 'string') return null;
+  if (!isRecord(v) || !hasId(v.ch)) return null;
+  const { ch, group, src } = v;
   return {
-    ch: ch as Channel,
+    ch: ch as unknown as Channel,
     group: typeof group === 'string' ? group : null,
     src: typeof src === 'string' ? src : '',
   };
@@ -392,8 +392,7 @@ export const App = {
     guard('opening the last channel', () => App.openPlayer?.(list, at, group, false), undefined);
   },
 
-  applySettings(): void {
-    const rec = Settings.read();
+  applySettings(rec: SettingsRecord = Settings.read()): void {
     Player.setAspect(rec.aspect);
     const root = document.documentElement;
     for (const s of ['s', 'm', 'l', 'xl']) root.classList.toggle(`sub-${s}`, s === rec.subSize);
@@ -485,9 +484,9 @@ export const App = {
     setInterval(() => guard('clock', () => App.tick(), undefined), CLOCK_MS);
     setInterval(() => guard('reminders', () => App.checkReminders(), undefined), REMINDER_MS);
     guard('rail', () => App.buildRail(), undefined);
-    guard('settings', () => App.applySettings(), undefined);
-    guard('theme', () => Themes.apply(), undefined);
     const settings = guard('settings', () => Settings.read(), { ...SETTINGS_DEFAULTS });
+    guard('settings', () => App.applySettings(settings), undefined);
+    guard('theme', () => Themes.apply(), undefined);
     void App.boot(settings)
       .catch((e) => console.error('start', e))
       .then(() => guard('clock', () => App.tick(), undefined));

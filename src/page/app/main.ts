@@ -4,24 +4,16 @@
 import { CONFIG } from '../core/config';
 import { applyDesktopKeys } from '../core/keys';
 import { applyPlatformMarker, IS_DESKTOP } from '../core/platform';
-import { App } from './app';
+import { App, guard } from './app';
 
 export { STAGE_H, STAGE_W, stageFit } from './stage';
 
-/** One step of the start: a failing one is logged and the program still starts. */
-function step(what: string, run: () => void): void {
-  try {
-    run();
-  } catch (e) {
-    console.error(what, e);
-  }
-}
-
 function start(): void {
-  step('platform marker', () => applyPlatformMarker(document.documentElement));
+  // A failing step is logged and the program still starts.
+  guard('platform marker', () => applyPlatformMarker(document.documentElement), undefined);
   document.title = CONFIG.APP_NAME;
-  if (IS_DESKTOP) step('desktop keys', applyDesktopKeys);
-  step('application shell', () => App.start());
+  if (IS_DESKTOP) guard('desktop keys', applyDesktopKeys, undefined);
+  guard('application shell', () => App.start(), undefined);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
