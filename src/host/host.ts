@@ -9,7 +9,7 @@ import { homedir, networkInterfaces, release, type } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { deviceInfo as readDeviceInfo } from '../shell/device';
-import { CHANNELS, type DeviceInfo, type FileScope, fileScope, InputGate } from '../shell/protocol';
+import { CHANNELS, CrashGate, type DeviceInfo, type FileScope, fileScope, InputGate } from '../shell/protocol';
 import { bridgeScript, DELIVER_FUNCTION, POPUP, RESIZED, SEND_BINDING, SHORTCUT_FULLSCREEN } from './bridge';
 import { externalAddress, type Opener, systemOpener } from './opener';
 import {
@@ -75,9 +75,6 @@ export interface Host {
   closed: Promise<void>;
   close(): Promise<void>;
 }
-
-/** A second crash of the page within this time ends the host instead of loading the page again. */
-export const CRASH_WINDOW_MS = 60_000;
 
 /** The isolated world that hears the user's input, and its binding: no page script can reach or fake either. */
 const INPUT_WORLD = 'kestrin-input';
@@ -394,7 +391,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     });
 
     // What each page of the window needs of its own: its user-input listener, and its end.
-    let lastCrash = Number.NEGATIVE_INFINITY;
+    const crashes = new CrashGate();
     let loaded = false;
     const attach = async (own: Page) => {
       // Documents that need no request (blob, data, about:blank) pass the interception above: the window
@@ -414,12 +411,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       // crash for ever, so the host ends and frees the lock.
       own.on('crash', () => {
         if (own !== page) return;
-        const now = Date.now();
-        if (now - lastCrash < CRASH_WINDOW_MS) {
+        if (!crashes.reload(Date.now())) {
           void close();
           return;
         }
-        lastCrash = now;
         handle(() => replace(own).catch(() => close()));
       });
       cdp.on('Runtime.bindingCalled', (event: { name: string }) => {

@@ -78,6 +78,20 @@ export class InputGate {
   }
 }
 
+/** A second crash of the page within this time ends the program instead of loading the page again. */
+export const CRASH_WINDOW_MS = 60_000;
+
+/** A crashed page is loaded again once; crashing again within the window, it would only go on crashing. */
+export class CrashGate {
+  private last = Number.NEGATIVE_INFINITY;
+  /** True when the page may be loaded again after the crash at `now`; false when it is time to give up. */
+  reload(now: number): boolean {
+    if (now - this.last < CRASH_WINDOW_MS) return false;
+    this.last = now;
+    return true;
+  }
+}
+
 export interface FileScope {
   /** A file inside the folder that holds the index document (never the folder itself). */
   inFolder(url: string): boolean;

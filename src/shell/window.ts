@@ -10,7 +10,7 @@ import type {
   Rectangle,
   WebContents,
 } from './electron-types';
-import { CHANNELS, contentSize, type FileScope, isExternalUrl, MIN_CONTENT_SIZE } from './protocol';
+import { CHANNELS, CrashGate, contentSize, type FileScope, isExternalUrl, MIN_CONTENT_SIZE } from './protocol';
 
 export const WINDOW_TITLE = 'Kestrin Player';
 export const BACKGROUND = '#04122E';
@@ -141,23 +141,18 @@ export function forwardFullscreen(win: BrowserWindow): void {
   win.on('leave-full-screen', () => tell(false));
 }
 
-/** A second crash of the page within this time quits instead of loading the page again. */
-export const CRASH_WINDOW_MS = 60_000;
-
 /**
  * A page whose renderer has gone is loaded again once; gone again within the crash window, it would only
  * go on crashing, so `giveUp` runs (the shell quits and frees the lock). A clean exit is no crash.
  */
 export function reloadAfterCrash(win: BrowserWindow, page: string, giveUp: () => void, now = () => Date.now()): void {
-  let last = Number.NEGATIVE_INFINITY;
+  const crashes = new CrashGate();
   win.webContents.on('render-process-gone', (_event, details) => {
     if (details?.reason === 'clean-exit') return;
-    const at = now();
-    if (at - last < CRASH_WINDOW_MS) {
+    if (!crashes.reload(now())) {
       giveUp();
       return;
     }
-    last = at;
     win.loadFile(page).catch(() => giveUp());
   });
 }
