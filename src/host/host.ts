@@ -197,16 +197,25 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const sleep = new SleepBlocker(options.inhibitor ?? systemInhibitor(process.platform, hasCommand));
   // An address goes outside only just after the user pressed a key or clicked: a script alone opens nothing.
   const gate = new InputGate();
-  const openExternal = async (text: unknown) => {
+  // Opens still waiting for their input's report; `idle` waits for them too.
+  let lateOpens: Promise<void> = Promise.resolve();
+  const openExternal = (text: unknown) => {
     const url = externalAddress(text);
     if (!url) return;
-    if (!gate.take(Date.now())) {
-      // The input's report travels on another channel and may arrive a moment after the request.
-      await new Promise((r) => setTimeout(r, 100));
-      if (!gate.take(Date.now())) return;
-    }
-    opened.push(url);
-    opener(url);
+    const open = () => {
+      opened.push(url);
+      opener(url);
+    };
+    if (gate.take(Date.now())) return open();
+    // The input's report travels on another channel and may arrive a moment after the request. The
+    // wait runs beside the message chain, so refused opens hold up no other message.
+    const late = new Promise<void>((r) =>
+      setTimeout(() => {
+        if (!ended && gate.take(Date.now())) open();
+        r();
+      }, 100),
+    );
+    lateOpens = Promise.all([lateOpens, late]).then(() => undefined);
   };
 
   let ended = false;
@@ -472,7 +481,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       get fullscreen() {
         return fullscreen;
       },
-      idle: () => chain,
+      idle: () => chain.then(() => lateOpens),
       closed,
       close,
     };
