@@ -6,7 +6,6 @@
 
 import { err, MSG_CANCELLED } from '../core/errors';
 import { http, MSG_TIMEOUT } from '../core/http';
-import { pacer } from '../core/pace';
 import { normalize } from '../core/text';
 import { Catchup } from './catchup';
 import { M3U, M3uReader, type ParsedPlaylist, xtreamFromM3u } from './m3u-parse';
@@ -60,11 +59,7 @@ export interface M3uOptions {
 export async function loadPlaylist(url: string, opts: M3uOptions = {}): Promise<ParsedPlaylist> {
   const maxBytes = opts.maxBytes && opts.maxBytes > 0 ? opts.maxBytes : PLAYLIST_BYTES_MAX;
   const maxEntries = opts.maxEntries && opts.maxEntries > 0 ? opts.maxEntries : PLAYLIST_ENTRIES_MAX;
-  const pace = pacer({
-    deadline: Date.now() + PLAYLIST_TIMEOUT,
-    signal: opts.signal,
-    timeout: () => err('timeout', MSG_TIMEOUT),
-  });
+  // The answer's stream keeps to the time-out and the abort, and yields the thread, on every read.
   const body = await http(url, {
     type: 'stream',
     timeout: PLAYLIST_TIMEOUT,
@@ -87,7 +82,6 @@ export async function loadPlaylist(url: string, opts: M3uOptions = {}): Promise<
   };
   try {
     for (;;) {
-      await pace.tick();
       const { done, value } = await reader.read();
       const s = done ? decoder.decode() : decoder.decode(value, { stream: true });
       if (done) {

@@ -79,11 +79,7 @@ const MSG_GZIP = 'The guide could not be decompressed';
  * front of the inflater, which costs as much memory as the file. A failure of the download itself
  * keeps its own kind; anything else is a damaged file.
  */
-function gzipChunks(
-  head: Uint8Array,
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  tick: () => Promise<void>,
-): Chunks {
+function gzipChunks(head: Uint8Array, reader: ReadableStreamDefaultReader<Uint8Array>): Chunks {
   const inflate = new DecompressionStream('gzip');
   const writer = inflate.writable.getWriter() as WritableStreamDefaultWriter<Uint8Array>;
   const out = (inflate.readable as ReadableStream<Uint8Array>).getReader();
@@ -94,7 +90,6 @@ function gzipChunks(
       for (;;) {
         let r: ReadableStreamReadResult<Uint8Array>;
         try {
-          await tick();
           r = await reader.read();
         } catch (e) {
           downloadFailure = e;
@@ -164,7 +159,7 @@ async function load(
     const head = await readHead(reader);
     // gzip is told by its signature, whatever the address or the content type says.
     const gzip = head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b;
-    const next = gzip ? gzipChunks(head, reader, pace.tick) : plainChunks(head, reader);
+    const next = gzip ? gzipChunks(head, reader) : plainChunks(head, reader);
     const decoder = new TextDecoder('utf-8');
     const scanner = new GuideScanner(want, now, opts);
     let bytes = 0;
