@@ -556,11 +556,6 @@ export class M3uReader {
 
   constructor(private readonly max: number = Number.POSITIVE_INFINITY) {}
 
-  /** Entries read so far. */
-  get entries(): number {
-    return this.live.length + this.movies.length;
-  }
-
   // The read walks the text by positions and cuts out only the pieces it keeps: every line cut out
   // and trimmed first would cost a string or two per line on files of hundreds of thousands. The
   // state lives in locals while a piece is read, and goes back into the reader after it.

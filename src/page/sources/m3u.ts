@@ -23,7 +23,7 @@ import type {
   SeriesInfo,
   Source,
 } from './types';
-import { GUIDE_TIMEOUT, type Guide, XMLTV } from './xmltv';
+import { GUIDE_TIMEOUT, type Guide, MSG_GUIDE_TIMEOUT, XMLTV } from './xmltv';
 
 export { M3U, type ParsedPlaylist, xtreamFromM3u };
 
@@ -398,7 +398,7 @@ export class M3uSource implements Source {
         const held = await w.call(
           guideJob,
           { url, want: this.want },
-          { timeoutMs: GUIDE_TIMEOUT + JOB_GRACE, timeout: () => err('timeout', 'Guide download timed out') },
+          { timeoutMs: GUIDE_TIMEOUT + JOB_GRACE, timeout: () => err('timeout', MSG_GUIDE_TIMEOUT) },
         );
         this.want = '';
         if (held > 0) this.guideWorker = w;

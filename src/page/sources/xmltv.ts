@@ -12,6 +12,7 @@ export type { Guide, GuideLimits } from './xmltv-parse';
 export { MSG_GUIDE_TOO_LARGE, PROGRAMMES_MAX, PROGRAMMES_PER_DAY } from './xmltv-parse';
 
 export const GUIDE_TIMEOUT = 180_000;
+export const MSG_GUIDE_TIMEOUT = 'Guide download timed out';
 /**
  * The most text a guide may inflate to. The largest real guides are a few hundred megabytes; 2 GiB
  * leaves room for them and for the 1 GB guide of the benchmarks, and stops a small gzip file that
@@ -42,7 +43,7 @@ function statusOf(e: KError): number {
 /** The guide's own wording for a failed download. */
 function downloadError(e: unknown): KError {
   if (isKError(e)) {
-    if (e.kind === 'timeout') return err('timeout', 'Guide download timed out');
+    if (e.kind === 'timeout') return err('timeout', MSG_GUIDE_TIMEOUT);
     if (e.kind === 'cancel') return e;
     if (e.kind === 'body') return err('body', 'The guide could not be read');
     const status = e.kind === 'http' || e.kind === 'auth' || /^http\d+$/.test(e.kind) ? statusOf(e) : 0;
@@ -146,7 +147,7 @@ async function load(
   const pace = pacer({
     deadline: Date.now() + limit,
     signal: opts.signal,
-    timeout: () => err('timeout', 'Guide download timed out'),
+    timeout: () => err('timeout', MSG_GUIDE_TIMEOUT),
   });
   let body: ReadableStream<Uint8Array>;
   try {
