@@ -2,8 +2,6 @@
 // program's folder, list folders, leave the program's one document, open addresses outside without the
 // user, or keep a crashed window; and what it still does: a provider login, a guide, HLS and MP4.
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +11,7 @@ import { STREAMS } from '../../tools/provider/streams';
 import { bundlePage, closeAllHosts, type OpenedHost, openHost, ROOT, settle, tempDir } from './harness';
 import { until } from './player-setup';
 import { builtAppPage } from './util/app-page';
+import { type Route, startTestServer, type TestServer } from './util/server';
 
 afterAll(closeAllHosts);
 
@@ -347,33 +346,30 @@ describe('opening addresses outside', () => {
 });
 
 describe('the HTTP cache', () => {
-  let server: Server;
-  let hits = 0;
-  let base = '';
+  let server: TestServer;
   beforeAll(async () => {
-    server = createServer((_req, res) => {
-      hits++;
-      res.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'max-age=3600' });
-      res.end('cached');
+    server = await startTestServer({
+      '/list': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'max-age=3600' });
+        res.end('cached');
+      },
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => server.close());
 
   it('is emptied by clearCache, so a cached answer is asked for again', async () => {
     const page = join(tempDir('kestrin-cache-'), 'index.html');
     writeFileSync(page, '<!doctype html><title>cache</title>');
     const h = await openHost({ page });
     try {
-      const get = () => h.page.evaluate((u) => fetch(u).then((r) => r.text()), `${base}/list?password=p`);
+      const get = () => h.page.evaluate((u) => fetch(u).then((r) => r.text()), `${server.url}/list?password=p`);
       await get();
       await get();
-      expect(hits).toBe(1);
+      expect(server.hits).toHaveLength(1);
       await h.page.evaluate(() => (window as Win).kestrinDesktop.clearCache());
       await settle(h, 200);
       await get();
-      expect(hits).toBe(2);
+      expect(server.hits).toHaveLength(2);
       expect(h.messages).toEqual([{ channel: 'kestrin:clear-cache' }]);
     } finally {
       await h.close();
@@ -383,12 +379,14 @@ describe('the HTTP cache', () => {
 
 describe('a page given as a web address', () => {
   it('is shown, and the window leaves it for no other address', async () => {
-    const server = createServer((req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(`<!doctype html><title>${req.url === '/page' ? 'served' : 'other'}</title>`);
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const titled =
+      (title: string): Route =>
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(`<!doctype html><title>${title}</title>`);
+      };
+    const server = await startTestServer({ '/page': titled('served'), '/other': titled('other') });
+    const base = server.url;
     const h = await openHost({ page: `${base}/page` });
     try {
       expect(await h.page.title()).toBe('served');
@@ -399,7 +397,7 @@ describe('a page given as a web address', () => {
       expect(await h.page.title()).toBe('served');
     } finally {
       await h.close();
-      await new Promise<void>((r) => server.close(() => r()));
+      await server.close();
     }
   });
 });
