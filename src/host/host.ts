@@ -9,9 +9,17 @@ import { homedir, networkInterfaces, release, type } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { deviceInfo as readDeviceInfo } from '../shell/device';
-import { CHANNELS, CrashGate, type DeviceInfo, type FileScope, fileScope, InputGate } from '../shell/protocol';
+import {
+  CHANNELS,
+  CrashGate,
+  type DeviceInfo,
+  externalAddress,
+  type FileScope,
+  fileScope,
+  InputGate,
+} from '../shell/protocol';
 import { bridgeScript, DELIVER_FUNCTION, POPUP, RESIZED, SEND_BINDING, SHORTCUT_FULLSCREEN } from './bridge';
-import { externalAddress, type Opener, systemOpener } from './opener';
+import { type Opener, systemOpener } from './opener';
 import {
   chromiumMissingMessage,
   chromiumSwitches,

@@ -1,9 +1,6 @@
 // Opening an address in the system browser. Only http and https addresses are ever handed over, and always
 // as one argument of a program started without a shell, so no address can change what is run.
 import { spawn } from 'node:child_process';
-import { externalAddress } from '../shell/protocol';
-
-export { externalAddress };
 
 export type Opener = (url: string) => void;
 
