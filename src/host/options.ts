@@ -3,7 +3,7 @@
 // Kept free of side effects so that they can be tested without starting a browser.
 import { delimiter, join, win32 } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type ContentSize, contentSize, type FileScope, isExternalUrl, MIN_CONTENT_SIZE } from '../shell/protocol';
+import { type ContentSize, contentSize, type FileScope, MIN_CONTENT_SIZE, navigationRule } from '../shell/protocol';
 
 export const PRODUCT_NAME = 'Kestrin Player';
 
@@ -159,8 +159,8 @@ export type RequestAction = 'continue' | 'refuse' | 'open';
  */
 export function requestRule(url: string, mainFrameDocument: boolean, scope: FileScope): RequestAction {
   if (mainFrameDocument) {
-    if (scope.isIndex(url)) return 'continue';
-    return isExternalUrl(url) ? 'open' : 'refuse';
+    const rule = navigationRule(url, scope);
+    return !rule.cancel ? 'continue' : rule.open ? 'open' : 'refuse';
   }
   if (/^file:/i.test(url)) return scope.inFolder(url) ? 'continue' : 'refuse';
   return 'continue';

@@ -78,6 +78,15 @@ export class InputGate {
   }
 }
 
+/**
+ * Whether a navigation must be cancelled, and what to open in the system browser instead: the window shows
+ * the program's one document (`scope`) and nothing else, not even another file beside it.
+ */
+export function navigationRule(url: string, scope: FileScope): { cancel: boolean; open: string | null } {
+  if (scope.isIndex(url)) return { cancel: false, open: null };
+  return { cancel: true, open: isExternalUrl(url) ? url : null };
+}
+
 /** A second crash of the page within this time ends the program instead of loading the page again. */
 export const CRASH_WINDOW_MS = 60_000;
 

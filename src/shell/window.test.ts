@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeBrowserWindow, FakeMenu, FakePowerSaveBlocker, FakeWebContents } from '../../test/fakes/electron';
 import type { Input } from './electron-types';
 import { applyMenu, menuTemplate } from './menu';
-import { fileScope } from './protocol';
+import { fileScope, navigationRule } from './protocol';
 import { SleepBlocker } from './sleep';
 import {
   applyFullscreen,
@@ -10,7 +10,6 @@ import {
   forwardFullscreen,
   guardNavigation,
   installShortcuts,
-  navigationRule,
   popupTarget,
   shortcutAction,
   windowOptions,

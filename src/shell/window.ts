@@ -10,7 +10,15 @@ import type {
   Rectangle,
   WebContents,
 } from './electron-types';
-import { CHANNELS, CrashGate, contentSize, type FileScope, isExternalUrl, MIN_CONTENT_SIZE } from './protocol';
+import {
+  CHANNELS,
+  CrashGate,
+  contentSize,
+  type FileScope,
+  isExternalUrl,
+  MIN_CONTENT_SIZE,
+  navigationRule,
+} from './protocol';
 
 export const WINDOW_TITLE = 'Kestrin Player';
 export const BACKGROUND = '#04122E';
@@ -69,15 +77,6 @@ export function cleanUserAgent(userAgent: string): string {
 /** The address that a refused pop-up should open in the system browser, if any. */
 export function popupTarget(url: string): string | null {
   return isExternalUrl(url) ? url : null;
-}
-
-/**
- * Whether a navigation must be cancelled, and what to open in the system browser instead: the window shows
- * the program's one document (`scope`) and nothing else, not even another file beside it.
- */
-export function navigationRule(url: string, scope: FileScope): { cancel: boolean; open: string | null } {
-  if (scope.isIndex(url)) return { cancel: false, open: null };
-  return { cancel: true, open: isExternalUrl(url) ? url : null };
 }
 
 /** Refuses every pop-up and every navigation away from the program's document; http(s) goes to the system browser. */
