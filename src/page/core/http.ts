@@ -76,7 +76,23 @@ interface BodyRead {
   tooLarge: (bytes: number) => KError;
 }
 
-/** Reads a body to its end in pieces; each piece is handed to `take` and counted against the cap. */
+/** A body's pieces, each read after the loop's pacing and counted against the cap; null at its end. */
+function pieces(reader: ReadableStreamDefaultReader<Uint8Array>, r: BodyRead): () => Promise<Uint8Array | null> {
+  let bytes = 0;
+  return async () => {
+    for (;;) {
+      await r.tick();
+      const { done, value } = await reader.read();
+      if (done) return null;
+      if (!value) continue;
+      bytes += value.length;
+      if (bytes > r.max) throw r.tooLarge(bytes);
+      return value;
+    }
+  };
+}
+
+/** Reads a body to its end, handing each piece to `take`. */
 async function readBody(
   body: ReadableStream<Uint8Array> | null,
   r: BodyRead,
@@ -84,17 +100,9 @@ async function readBody(
 ): Promise<void> {
   if (!body) return;
   const reader = body.getReader();
-  let bytes = 0;
+  const next = pieces(reader, r);
   try {
-    for (;;) {
-      await r.tick();
-      const { done, value } = await reader.read();
-      if (done) return;
-      if (!value) continue;
-      bytes += value.length;
-      if (bytes > r.max) throw r.tooLarge(bytes);
-      take(value);
-    }
+    for (let piece = await next(); piece !== null; piece = await next()) take(piece);
   } catch (e) {
     reader.cancel().catch(() => {});
     throw e;
@@ -250,19 +258,16 @@ function guardStream(
     return new ReadableStream<Uint8Array>({ start: (c) => c.close() });
   }
   const reader = body.getReader();
-  let bytes = 0;
+  const next = pieces(reader, r);
   return new ReadableStream<Uint8Array>({
     async pull(c) {
       try {
-        await r.tick();
-        const { done, value } = await reader.read();
-        if (done) {
+        const piece = await next();
+        if (piece === null) {
           disarm();
           c.close();
-        } else if (value) {
-          bytes += value.length;
-          if (bytes > r.max) throw r.tooLarge(bytes);
-          c.enqueue(value);
+        } else {
+          c.enqueue(piece);
         }
       } catch (e) {
         const out = failure(e);
