@@ -1,7 +1,7 @@
 // Builds the program into dist/: the Electron main process and bridge, the Chromium host,
 // and the page (one script carrying its data worker's, its index document, style sheet and pictures).
 // `--edition NAME` merges scripts/editions/NAME.json into the page's product settings.
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -89,5 +89,12 @@ mkdirSync(join(out, 'app', 'css'), { recursive: true });
 cpSync(join(page, 'style.css'), join(out, 'app', 'css', 'style.css'));
 // The widgets' style sheet, which style.css imports.
 cpSync(join(page, 'ui', 'ui.css'), join(out, 'app', 'css', 'ui.css'));
+// Each screen folder's own style sheet, which style.css imports by its name.
+for (const dir of readdirSync(join(page, 'screens'), { withFileTypes: true })) {
+  if (!dir.isDirectory()) continue;
+  for (const f of readdirSync(join(page, 'screens', dir.name))) {
+    if (f.endsWith('.css')) cpSync(join(page, 'screens', dir.name, f), join(out, 'app', 'css', f));
+  }
+}
 cpSync(join(page, 'img'), join(out, 'app', 'img'), { recursive: true });
 console.log(`built dist/${editionName ? ` (edition ${editionName})` : ''}`);

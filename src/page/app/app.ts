@@ -16,7 +16,9 @@ import { hasId, isRecord } from '../data/valid';
 import { Player } from '../player/index';
 import { Account } from '../screens/account';
 import { DeviceScreen } from '../screens/device';
+import { LiveScreen } from '../screens/live/index';
 import { PlaceholderScreen } from '../screens/placeholder';
+import { PlayerScreen } from '../screens/player/index';
 import { type GoParams, installShell, type Screen, type SectionId, type ShellApi } from '../screens/shell';
 import type { Channel } from '../sources/types';
 import { UI } from '../ui/dialogs';
@@ -35,9 +37,6 @@ export const MSG_KEPT_ASIDE = 'Some saved data could not be read. A copy was kep
 export const KEPT_ASIDE_TOAST_MS = 6000;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** Opens the full-screen live player on a list of channels; installed once the player screen exists. */
-export type PlayerOpener = (list: Channel[], index: number, group: string | null, replace: boolean) => void;
 
 let layers: StageLayers | null = null;
 let keys: KeyPath | null = null;
@@ -82,8 +81,6 @@ export const App = {
   section: null as SectionId | null,
   version: CONFIG.VERSION,
   sections: SECTIONS,
-  /** The live player opener; none until the player screen is part of the program. */
-  openPlayer: null as PlayerOpener | null,
   started: false,
 
   get okDown(): number {
@@ -103,7 +100,18 @@ export const App = {
     return layers?.app ?? null;
   },
 
+  /**
+   * Opens the full-screen live player on `list` at `index`. With `replace`, a player already on top
+   * gives way to it instead of a second one being pushed (a reminder that comes due while watching).
+   */
+  openPlayer(list: Channel[], index: number, group: string | null, replace = false): void {
+    const scr = new PlayerScreen({ type: 'live', list, index, groupId: group });
+    if (replace && App.top() instanceof PlayerScreen) App.replace(scr);
+    else App.push(scr);
+  },
+
   factory(id: SectionId): Screen {
+    if (id === 'live') return new LiveScreen();
     const s = SECTIONS.find((x) => x.id === id) ?? SECTIONS[0];
     return new PlaceholderScreen(s.id, s.label);
   },
@@ -355,15 +363,7 @@ export const App = {
     UI.confirm(`🔔 ${r.title}`, `Starts now on ${name} (${fmtClock(r.start)}).`, 'Watch now', 'Not now').then(
       (watch) => {
         if (!watch) return;
-        guard(
-          'opening a reminder',
-          () => {
-            const open = App.openPlayer;
-            if (open) open([r.ch], 0, r.group, !!App.top()?.fullscreen);
-            else App.go('live');
-          },
-          undefined,
-        );
+        guard('opening a reminder', () => App.openPlayer([r.ch], 0, r.group, true), undefined);
       },
     );
   },
@@ -389,7 +389,7 @@ export const App = {
       list = [ch];
       at = 0;
     }
-    guard('opening the last channel', () => App.openPlayer?.(list, at, group, false), undefined);
+    guard('opening the last channel', () => App.openPlayer(list, at, group), undefined);
   },
 
   applySettings(rec: SettingsRecord = Settings.read()): void {
