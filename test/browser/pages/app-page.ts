@@ -7,9 +7,13 @@ import { stageFit } from '../../../src/page/app/stage';
 import { Cache } from '../../../src/page/core/cache';
 import { Store } from '../../../src/page/core/store';
 import { Data } from '../../../src/page/data/index';
+import { Player } from '../../../src/page/player/index';
 import { Account } from '../../../src/page/screens/account';
 import { AddPlaylistScreen, chooseAddPlaylist } from '../../../src/page/screens/add-playlist';
+import { Content } from '../../../src/page/screens/content';
 import { DeviceScreen } from '../../../src/page/screens/device';
+import { LiveScreen } from '../../../src/page/screens/live/index';
+import { PlayerScreen } from '../../../src/page/screens/player/index';
 import { UI } from '../../../src/page/ui/dialogs';
 import { Focus } from '../../../src/page/ui/focus';
 import { button } from '../../../src/page/ui/kit';
@@ -22,6 +26,10 @@ import { redraw } from '../../../src/page/ui/restore';
   Account,
   AddPlaylistScreen,
   DeviceScreen,
+  LiveScreen,
+  PlayerScreen,
+  Content,
+  Player,
   Cache,
   chooseAddPlaylist,
   Focus,
