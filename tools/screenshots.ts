@@ -1,6 +1,7 @@
 // Makes pictures of the program's main views at 1920 x 1080 and 1280 x 720, for looking at layout,
 // contrast and legibility: the intro, the device screen, both playlist forms (one with its message), a menu,
-// a confirmation, the PIN pad, the start-up pop-up and Home with the rail open. `npx tsx tools/screenshots.ts`
+// a confirmation, the PIN pad, the start-up pop-up, Home with the rail open, and Live TV and the
+// player on the provider's playlist (tools/shots/). `npx tsx tools/screenshots.ts`
 // builds the test edition, runs it against the local test provider and writes dist/screenshots/.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +12,10 @@ import type { Page } from 'playwright-core';
 import { startHost } from '../src/host/host';
 import { downTo, press, waitFocused } from '../test/browser/util/app-keys';
 import { appTestPage, ROOT } from '../test/browser/util/app-page';
-import { startProvider } from './provider/server';
+import { type Provider, startProvider } from './provider/server';
+import { liveShots } from './shots/live';
+import { playerShots } from './shots/player';
+import { providerPlaylistScript } from './shots/types';
 
 const OUT = join(ROOT, 'dist', 'screenshots');
 const SIZES = [
@@ -26,6 +30,31 @@ async function shot(page: Page, name: string, size: { width: number }): Promise<
   const file = join(OUT, `${name}-${size.width}.png`);
   await page.screenshot({ path: file });
   console.log(file.slice(ROOT.length + 1));
+}
+
+/** Live TV and the player, on a profile whose active playlist is the provider's Xtream login. */
+async function withPlaylist(provider: Provider, pageFile: string, size: { width: number; height: number }) {
+  const profile = mkdtempSync(join(tmpdir(), 'kestrin-shots-'));
+  const host = await startHost({
+    userDataDir: profile,
+    headless: true,
+    pageUrl: pathToFileURL(pageFile).href,
+    viewport: size,
+    deviceInfo: DEVICE,
+    extraInitScript:
+      `globalThis.KESTRIN_TEST_API_BASE = ${JSON.stringify(provider.url)};` +
+      `if (!localStorage.getItem('tlv.playlists')) {${providerPlaylistScript(provider, { startSection: 'live' })}}`,
+    opener: () => undefined,
+    inhibitor: () => () => undefined,
+  });
+  try {
+    const kit = { page: host.page, provider, size, shot: (name: string) => shot(host.page, name, size) };
+    await liveShots(kit);
+    await playerShots(kit);
+  } finally {
+    await host.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -109,6 +138,7 @@ async function main(): Promise<void> {
       await shot(page, 'home-rail', size);
       await host.close();
       rmSync(profile, { recursive: true, force: true });
+      await withPlaylist(provider, pageFile, size);
     }
   } finally {
     await provider.close();
