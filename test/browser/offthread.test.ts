@@ -110,6 +110,32 @@ describe('long tasks on the page thread', () => {
   });
 });
 
+describe('an Xtream provider', () => {
+  it('hands its whole channel list over from the worker, with no long task on the page', async () => {
+    const r = await page.evaluate(
+      async ({ server, user, pass }) => {
+        ko.takeLongTasks();
+        const d = ko.Data;
+        d.addPlaylist({ id: 'pX', type: 'xtream', name: 'Xtream', server, user, pass });
+        d.activate('pX');
+        const started = ko.offThread.started;
+        const live = await d.live('*');
+        return {
+          n: live.length,
+          last: live[live.length - 1]?.id,
+          workers: ko.offThread.started - started,
+          long: ko.takeLongTasks(),
+        };
+      },
+      { server: provider.url, user: provider.user, pass: provider.pass },
+    );
+    expect(r.n).toBe(CHANNELS);
+    expect(r.last).toBe(String(provider.catalogue.channel(CHANNELS - 1).stream_id));
+    expect(r.workers).toBe(1);
+    expect(r.long[0] ?? 0).toBeLessThan(LONGEST_ALLOWED);
+  });
+});
+
 describe('a playlist switch', () => {
   it.each([
     ['the playlist', '/playlist-big.m3u?entries=3000000', ''],

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CONFIG } from '../core/config';
 import { Settings } from '../core/settings';
 import { Demo } from './demo';
+import { runJob, SLICE_RECORDS } from './offthread';
 import type { Channel, Playlist, Programme } from './types';
 import {
   MSG_LOGIN_FAILED,
@@ -16,6 +17,7 @@ import {
   toSeries,
   toSeriesInfo,
   XtreamSource,
+  xtreamListJob,
 } from './xtream';
 
 // Settings (the catch-up offset) live in localStorage; Node has none, so give it a plain one.
@@ -542,6 +544,35 @@ describe('operations', () => {
       ['2', 9, 'p1'],
       ['3', 3, 'p1'],
     ]);
+  });
+});
+
+describe('the list job of the data worker', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('hands the records over in slices, numbered by their place in the whole answer', async () => {
+    const raw = Array.from({ length: SLICE_RECORDS * 2 + 5 }, (_, i) => ({ stream_id: i + 1, name: `C${i}` }));
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify(raw)));
+    const slices: Channel[][] = [];
+    const n = await runJob(
+      xtreamListJob,
+      { url: 'http://127.0.0.1:9/player_api.php', kind: 'live', src: 'p1', timeout: 5000 },
+      { onSlice: (s) => slices.push(s as Channel[]) },
+    );
+    expect(n).toBe(raw.length);
+    expect(slices.map((s) => s.length)).toEqual([SLICE_RECORDS, SLICE_RECORDS, 5]);
+    const all = slices.flat();
+    expect(all.map((c) => c.num)).toEqual(raw.map((_, i) => i + 1));
+    expect(all.every((c) => c.src === 'p1')).toBe(true);
+  });
+
+  it.each([['null'], ['{"error":"x"}'], ['42']])('an answer of %s gives no records', async (body) => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(body));
+    const slices: unknown[] = [];
+    const url = 'http://127.0.0.1:9/player_api.php';
+    const args = { url, kind: 'vod' as const, src: 'p1', timeout: 5000 };
+    await expect(runJob(xtreamListJob, args, { onSlice: (s) => slices.push(s) })).resolves.toBe(0);
+    expect(slices).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { Settings } from '../core/settings';
 import { b64, tmdb } from '../core/text';
 import { archiveMinutes, archiveTime } from './catchup';
 import { Demo } from './demo';
+import { type Job, offThread, runJob, SLICE_RECORDS } from './offthread';
 import { cleanServer, liveExt, streamExt, uriEncode } from './source';
 import type {
   Category,
@@ -136,6 +137,40 @@ export function toSeries(raw: unknown, src: string): Series {
     src,
   };
 }
+
+type ListKind = 'live' | 'vod' | 'series';
+
+const LIST_ACTIONS: Record<ListKind, string> = {
+  live: 'get_live_streams',
+  vod: 'get_vod_streams',
+  series: 'get_series',
+};
+
+/** Records of `kind` made from the raw entries; `first` is the place of `raw[0]` in the whole list. */
+function toRecords(kind: ListKind, raw: readonly unknown[], src: string, first: number): (Channel | Movie | Series)[] {
+  if (kind === 'live') return raw.map((r, i) => toChannel(r, first + i, src));
+  if (kind === 'vod') return raw.map((r) => toMovie(r, src));
+  return raw.map((r) => toSeries(r, src));
+}
+
+export interface ListArgs {
+  url: string;
+  kind: ListKind;
+  src: string;
+  timeout: number;
+}
+
+/** Downloads one list of the player API and posts its records in slices; answers how many there were. */
+export const xtreamListJob: Job<ListArgs, number> = {
+  name: 'xtream.list',
+  async run(args, ctx) {
+    const raw = list((await http(args.url, { timeout: args.timeout, signal: ctx.signal })) ?? null);
+    for (let i = 0; i < raw.length; i += SLICE_RECORDS) {
+      await ctx.post(toRecords(args.kind, raw.slice(i, i + SLICE_RECORDS), args.src, i));
+    }
+    return raw.length;
+  },
+};
 
 export function toMovieInfo(answer: unknown): MovieInfo {
   const a = obj(answer);
@@ -277,10 +312,15 @@ export class XtreamSource implements Source {
       for (const [k, v] of Object.entries(params)) if (v != null) p[k] = v;
       return Demo.api(p);
     }
+    const answer = await http(this.apiUrl(params), { timeout: timeout || 30_000, signal: this.signal });
+    return answer ?? null;
+  }
+
+  /** The player API's address for `params`; members whose value is null or undefined are left out. */
+  private apiUrl(params: ApiParams): string {
     let q = 'username=' + uriEncode(this.pl.user) + '&password=' + uriEncode(this.pl.pass);
     for (const [k, v] of Object.entries(params)) if (v != null) q += '&' + k + '=' + uriEncode(v);
-    const answer = await http(this.base + '/player_api.php?' + q, { timeout: timeout || 30_000, signal: this.signal });
-    return answer ?? null;
+    return this.base + '/player_api.php?' + q;
   }
 
   async login(): Promise<LoginSummary> {
@@ -316,24 +356,42 @@ export class XtreamSource implements Source {
     return this.cats('get_series_categories');
   }
 
-  private items(action: string, catId: string): Promise<unknown[]> {
+  /**
+   * A list of one kind: read and made into records in the data worker, which hands them over in
+   * slices, since a provider's whole list can be tens of megabytes of JSON.
+   */
+  private async items<T>(kind: ListKind, catId: string): Promise<T[]> {
     const category_id = catId === '*' ? null : catId;
-    return this.api({ action, category_id }, 90_000).then(list);
+    const action = LIST_ACTIONS[kind];
+    const src = this.pl.id;
+    const params = { action, category_id };
+    // Without a worker (the demo, Node) the job would run on this thread anyway: the one request path serves.
+    if (this.demo || !offThread.available())
+      return toRecords(kind, list(await this.api(params, 90_000)), src, 0) as T[];
+    const out: T[] = [];
+    await runJob(
+      xtreamListJob,
+      { url: this.apiUrl(params), kind, src, timeout: 90_000 },
+      {
+        signal: this.signal,
+        onSlice: (part) => {
+          for (const r of part as T[]) out.push(r);
+        },
+      },
+    );
+    return out;
   }
 
-  async liveStreams(catId: string): Promise<Channel[]> {
-    const src = this.pl.id;
-    return (await this.items('get_live_streams', catId)).map((r, i) => toChannel(r, i, src));
+  liveStreams(catId: string): Promise<Channel[]> {
+    return this.items<Channel>('live', catId);
   }
 
-  async vodStreams(catId: string): Promise<Movie[]> {
-    const src = this.pl.id;
-    return (await this.items('get_vod_streams', catId)).map((r) => toMovie(r, src));
+  vodStreams(catId: string): Promise<Movie[]> {
+    return this.items<Movie>('vod', catId);
   }
 
-  async series(catId: string): Promise<Series[]> {
-    const src = this.pl.id;
-    return (await this.items('get_series', catId)).map((r) => toSeries(r, src));
+  series(catId: string): Promise<Series[]> {
+    return this.items<Series>('series', catId);
   }
 
   async vodInfo(id: string): Promise<MovieInfo> {

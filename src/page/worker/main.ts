@@ -4,8 +4,9 @@
 import { indexFinishJob, indexItemsJob, indexReadJob } from '../data/index-jobs';
 import { guideJob, playlistJob, programmesJob } from '../sources/m3u';
 import { type Job, serveJobs } from '../sources/offthread';
+import { xtreamListJob } from '../sources/xtream';
 
-const jobs = [playlistJob, guideJob, programmesJob, indexItemsJob, indexFinishJob, indexReadJob] as Job<
+const jobs = [playlistJob, guideJob, programmesJob, xtreamListJob, indexItemsJob, indexFinishJob, indexReadJob] as Job<
   unknown,
   unknown
 >[];
