@@ -1,0 +1,318 @@
+// What the live TV benchmark measures in the running page: when keys arrive, when the video element
+// starts playing and presents a frame, when the channel list first draws rows, and the frame intervals
+// of a held key. Every time here is the page's own clock (performance.now()), so key and answer compare.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import { type Host, startHost } from '../../src/host/host';
+import type { Provider } from '../../tools/provider/server';
+import { providerPlaylistScript } from '../../tools/shots/types';
+import { PROBE_SCRIPT } from './app-rig';
+
+/** The channel list of Live TV; its rows are the virtual list's pool. */
+export const CHANNEL_LIST = '.live-channels';
+
+/**
+ * Runs in the page before its scripts, beside the program benchmark's probe. A `playing` event is
+ * told apart by the address the engine had open when it fired, and its first presented frame is the
+ * first video-frame callback asked for after it.
+ */
+export const LIVE_PROBE = `(() => {
+  const L = (window.__live = { keys: [], playing: [], frames: [], rows: null, raf: null });
+  window.addEventListener('keydown', (e) => L.keys.push([e.key, e.timeStamp, e.repeat]), true);
+  window.addEventListener('playing', (e) => {
+    const v = e.target;
+    const t = performance.now();
+    const url = window.kt?.Player?.current?.() ?? null;
+    const n = L.playing.push([t, url]) - 1;
+    if (v && typeof v.requestVideoFrameCallback === 'function')
+      v.requestVideoFrameCallback((now, m) => L.frames.push([n, performance.now(), m.presentationTime]));
+  }, true);
+})();`;
+
+export interface LiveLaunch {
+  host: Host;
+  page: Page;
+  close(): Promise<void>;
+}
+
+const DEVICE = { mac: '02:4B:1E:7C:90:B2', key: '615205', model: 'Benchmark machine' };
+
+/**
+ * The test build in the host on a fresh profile, with the provider's Xtream login as the active
+ * playlist, Live TV as the start section and `lastGroup` as the group opened last.
+ */
+export async function launchLive(pageFile: string, provider: Provider, lastGroup: string): Promise<LiveLaunch> {
+  const profile = mkdtempSync(join(tmpdir(), 'kestrin-live-bench-'));
+  const stored =
+    providerPlaylistScript(provider, { startSection: 'live' }) +
+    `localStorage.setItem('tlv.lastLiveGroup', ${JSON.stringify(JSON.stringify(lastGroup))});`;
+  let host: Host;
+  try {
+    host = await startHost({
+      userDataDir: profile,
+      headless: true,
+      pageUrl: pathToFileURL(pageFile).href,
+      viewport: { width: 1920, height: 1080 },
+      deviceInfo: DEVICE,
+      // The store is written once: a reload must find what the program itself saved.
+      extraInitScript:
+        `globalThis.KESTRIN_TEST_API_BASE = ${JSON.stringify(provider.url)};\n` +
+        `if (!localStorage.getItem('tlv.playlists')) { ${stored} }\n${PROBE_SCRIPT}\n${LIVE_PROBE}`,
+      opener: () => undefined,
+      inhibitor: () => () => undefined,
+    });
+  } catch (e) {
+    rmSync(profile, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    host,
+    page: host.page,
+    async close() {
+      await host.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The page's clock now. */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+/** The keydown times (page clock) of `key` after `since`. */
+export async function keyTimes(page: Page, key: string, since: number): Promise<number[]> {
+  return page.evaluate(
+    ([k, s]) =>
+      (window as unknown as { __live: { keys: [string, number, boolean][] } }).__live.keys
+        .filter(([name, t]) => name === k && t >= s)
+        .map(([, t]) => t),
+    [key, since] as const,
+  );
+}
+
+export interface Zap {
+  /** From the keydown to the first `playing` of another address than the one open at the key. */
+  playing: number;
+  /** From the keydown to the first frame presented after that `playing`. */
+  frame: number;
+  url: string;
+}
+
+/**
+ * Waits for the first `playing` after the keydown at `at` whose address is not `before`, and for the
+ * frame after it; null when none comes within `timeoutMs`.
+ */
+export async function waitZap(page: Page, at: number, before: string | null, timeoutMs: number): Promise<Zap | null> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const got = await page.evaluate(
+      ([t0, old]) => {
+        const L = (
+          window as unknown as {
+            __live: { playing: [number, string | null][]; frames: [number, number, number][] };
+          }
+        ).__live;
+        const n = L.playing.findIndex(([t, url]) => t >= t0 && url !== old);
+        if (n < 0) return null;
+        const f = L.frames.find(([i]) => i === n);
+        if (!f) return null;
+        return { playing: L.playing[n][0] - t0, frame: f[1] - t0, url: L.playing[n][1] ?? '' };
+      },
+      [at, before] as const,
+    );
+    if (got) return got;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return null;
+}
+
+export interface RowsTimes {
+  /** When the mutation that made the first channel rows visible was seen. */
+  dom: number;
+  /** The frame callback after it: the rows are in the next picture painted. */
+  paint: number;
+  /** How many rows were drawn then. */
+  rows: number;
+}
+
+/**
+ * Arms a watch for the first channel rows drawn from now on: a list that shows none when armed (an
+ * empty group, "Loading...") counts once it shows one. Read the result with `rowsDrawn`.
+ */
+export async function armRows(page: Page): Promise<void> {
+  await page.evaluate((sel) => {
+    type W = { __live: { rows: { dom: number; paint: number; rows: number } | null; obs?: MutationObserver } };
+    const L = (window as unknown as W).__live;
+    L.rows = null;
+    L.obs?.disconnect();
+    const drawn = () =>
+      [...document.querySelectorAll<HTMLElement>(`${sel} .row`)].filter(
+        (r) => r.style.display !== 'none' && (r.textContent ?? '').trim() !== '',
+      ).length;
+    const check = () => {
+      if (L.rows) return;
+      const n = drawn();
+      if (!n) return;
+      const rec = { dom: performance.now(), paint: 0, rows: n };
+      L.rows = rec;
+      L.obs?.disconnect();
+      requestAnimationFrame(() => {
+        rec.paint = performance.now();
+      });
+    };
+    L.obs = new MutationObserver(check);
+    L.obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  }, CHANNEL_LIST);
+}
+
+/** The first rows drawn since `armRows`, once their frame has come; null while there are none. */
+export async function rowsDrawn(page: Page, timeoutMs: number): Promise<RowsTimes | null> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const r = await page.evaluate(() => (window as unknown as { __live: { rows: RowsTimes | null } }).__live.rows);
+    if (r?.paint) return r;
+    await new Promise((res) => setTimeout(res, 20));
+  }
+  return null;
+}
+
+/** True when the drawn rows show none yet (so a watch armed now starts from an empty list). */
+export function rowsShown(page: Page): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll<HTMLElement>(`${sel} .row`)].filter(
+        (r) => r.style.display !== 'none' && (r.textContent ?? '').trim() !== '',
+      ).length,
+    CHANNEL_LIST,
+  );
+}
+
+export interface Hold {
+  /** Keydown events sent, and heard by the page. */
+  sent: number;
+  heard: number;
+  /** The worst interval between two frames, and the median one (ms). */
+  worstFrame: number;
+  medianFrame: number;
+  frames: number;
+  /** Long tasks (over 50 ms) that overlapped the hold: how many and the longest. */
+  longTasks: number;
+  longestTask: number;
+  /** The worst time from a keydown to the end of its handling, by the page's event timing (0 when none over 16 ms). */
+  worstKey: number;
+  /** Rows the selection moved. */
+  moved: number | null;
+}
+
+type Span = [number, number];
+
+/** The selection of the channel list, when its widget can be read. */
+function selected(page: Page): Promise<number | null> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(`${sel} .vlist`) as (HTMLElement & { widget?: { sel?: number } }) | null;
+    return typeof el?.widget?.sel === 'number' ? el.widget.sel : null;
+  }, CHANNEL_LIST);
+}
+
+/**
+ * Holds `key` for `ms` as the keyboard's repeat gives it: a keydown every `everyMs`, sent without
+ * waiting for the page to answer the one before, then the keyup. Frame intervals come from a
+ * frame-callback loop run for the hold; long tasks from the program benchmark's probe.
+ */
+export async function holdKey(page: Page, key: 'ArrowDown' | 'ArrowUp', ms: number, everyMs: number): Promise<Hold> {
+  const code = key === 'ArrowDown' ? 40 : 38;
+  const startSel = await selected(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __hold: { on: boolean; frames: number[] } };
+    const h = { on: true, frames: [] as number[] };
+    w.__hold = h;
+    const tick = (t: number) => {
+      h.frames.push(t);
+      if (h.on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  // Two frames in, so the first interval is one the page drew under the keys.
+  await new Promise((r) => setTimeout(r, 50));
+  const session: CDPSession = await page.context().newCDPSession(page);
+  const from = await pageNow(page);
+  const epochFrom = Date.now();
+  const sent: Promise<unknown>[] = [];
+  const base = { key, code: key, windowsVirtualKeyCode: code, nativeVirtualKeyCode: code };
+  const t0 = Date.now();
+  let n = 0;
+  await new Promise<void>((done) => {
+    const next = () => {
+      if (Date.now() - t0 >= ms) return done();
+      sent.push(session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', autoRepeat: n > 0, ...base }));
+      n++;
+      // Each keydown is due at its own time, whatever the timer's lateness before it.
+      setTimeout(next, Math.max(0, t0 + n * everyMs - Date.now()));
+    };
+    next();
+  });
+  sent.push(session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }));
+  await Promise.all(sent);
+  await session.detach().catch(() => undefined);
+  // The page has answered every key once this evaluation comes back.
+  const to = await pageNow(page);
+  const epochTo = Date.now();
+  const frames = await page.evaluate(() => {
+    const h = (window as unknown as { __hold: { on: boolean; frames: number[] } }).__hold;
+    h.on = false;
+    return h.frames;
+  });
+  const gaps = frames
+    .filter((t) => t >= from - 20)
+    .map((t, i, a) => (i ? t - a[i - 1] : 0))
+    .slice(1);
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const probe = (await page.evaluate(() => (window as unknown as { __bench: unknown }).__bench)) as {
+    tasks: Span[];
+    keys: Span[];
+  };
+  const within = (list: Span[]) => list.filter(([at, len]) => at + len >= epochFrom && at <= epochTo);
+  const tasks = within(probe.tasks);
+  const keysDown = (await keyTimes(page, key, from)).filter((t) => t <= to);
+  const endSel = await selected(page);
+  return {
+    sent: n,
+    heard: keysDown.length,
+    worstFrame: sorted.at(-1) ?? 0,
+    medianFrame: sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0,
+    frames: gaps.length,
+    longTasks: tasks.length,
+    longestTask: tasks.reduce((m, [, len]) => Math.max(m, len), 0),
+    worstKey: within(probe.keys).reduce((m, [, len]) => Math.max(m, len), 0),
+    moved: startSel !== null && endSel !== null ? endSel - startSel : null,
+  };
+}
+
+/**
+ * The JS heap a copy of group `cat`'s channel records takes in the page, made from their JSON, after a
+ * collection each side; and that JSON's length in characters.
+ */
+export async function recordsHeap(
+  page: Page,
+  heap: (p: Page) => Promise<number>,
+  cat: string,
+): Promise<{ heap: number; json: number; count: number }> {
+  type W = { kt: { Data: { live(c: string): Promise<unknown[]> } }; __copy: unknown };
+  const before = await heap(page);
+  const got = await page.evaluate(async (c) => {
+    const w = window as unknown as W;
+    const text = JSON.stringify(await w.kt.Data.live(c));
+    const copy = JSON.parse(text) as unknown[];
+    w.__copy = copy;
+    return { json: text.length, count: copy.length };
+  }, cat);
+  const after = await heap(page);
+  await page.evaluate(() => {
+    (window as unknown as W).__copy = null;
+  });
+  return { heap: after - before, ...got };
+}
