@@ -130,7 +130,8 @@ export const App = {
     show(scr.root, true);
     const l = L();
     if (scr.fullscreen) {
-      show(l.player, true);
+      // The style sheet keeps the layer out of layout until a full-screen screen is active.
+      l.player.style.display = 'block';
       l.app.style.visibility = 'hidden';
     } else {
       show(l.player, false);
