@@ -1,5 +1,61 @@
 // Pictures of the full-screen player: the banner with progress, channel number entry, the channel
-// panel and the error box.
+// panel and the error box. The player is opened on every channel of the provider's playlist, the
+// first one under a long name so that the pictures show how long names are cut.
+import { channelFault } from '../provider/streams';
 import type { ShotKit } from './types';
 
-export async function playerShots(_k: ShotKit): Promise<void> {}
+// biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the tool
+declare const kt: any;
+
+const LONG = ' and the Very Long Name That Goes On Well Past the Width of the Banner';
+
+export async function playerShots(k: ShotKit): Promise<void> {
+  const { page, provider } = k;
+  const first = await page.evaluate(async (long) => {
+    const all = await kt.Data.live('*');
+    // A channel with a number, a logo and a guide, out of the category headings.
+    const at = all.findIndex((c: { num: unknown; logo: string; name: string }) => c.logo && !c.name.startsWith('#'));
+    const list = all.slice();
+    list[at] = { ...list[at], name: list[at].name + long };
+    kt.App.openPlayer(list, at, '*');
+    return { at, id: list[at].id as string, next: list[at + 1].id as string };
+  }, LONG);
+  await page.waitForSelector('#player-layer .pl-progress.on', { timeout: 20000 });
+  await page.waitForFunction(() => kt.Player.position() > 0.5, null, { timeout: 20000 });
+  // Held up for the picture; on its own it goes after five seconds.
+  await page.evaluate(() => kt.App.top().flash(60000));
+  await k.shot('player-banner');
+
+  await page.evaluate(() => kt.App.top().hideBanner());
+  await page.keyboard.press('1');
+  await page.keyboard.press('2');
+  await k.shot('player-number');
+  await page.waitForFunction(() => !document.querySelector('.pl-num.on'), null, { timeout: 10000 });
+
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('.pl-zap .row .zr-now')].filter((e) => e.textContent).length >= 6,
+    null,
+    { timeout: 20000 },
+  );
+  await k.shot('player-panel');
+  await page.keyboard.press('Escape');
+
+  // A channel that answers nothing, with the engine's restarts made short so the box comes at once.
+  provider.faults.add(channelFault('dead', first.next));
+  await page.evaluate(
+    ({ at }) => {
+      kt.Player.configure({ timings: { retryBaseMs: 50, retryMaxMs: 50 } });
+      kt.App.top().zap(at + 1);
+    },
+    { at: first.at },
+  );
+  await page.waitForSelector('#player-layer .pl-error.on', { timeout: 30000 });
+  await page.evaluate(() => kt.App.top().hideBanner());
+  await k.shot('player-error');
+  provider.faults.delete(channelFault('dead', first.next));
+  await page.evaluate(() => {
+    kt.Player.configure({ timings: {} });
+    kt.App.top().exit();
+  });
+}
