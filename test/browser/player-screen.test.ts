@@ -144,8 +144,12 @@ describe('the live player', () => {
       src: 'pshots',
     });
 
+    // The stream taken over never reports `ready`, so its language preferences are left alone.
+    expect(await page.evaluate(() => kt.App.top().ready)).toBe(false);
+
     await press(page, 'ArrowUp');
     await playing(ids[4]);
+    await page.waitForFunction(() => kt.App.top().ready === true, null, { timeout: 15000 });
     await press(page, 'Escape');
     expect((await state()).banner).toBe(false);
     await press(page, 'Escape');
@@ -303,6 +307,18 @@ describe('the live player', () => {
     expect((await state()).error).toBe(false);
     expect((await state()).focus).toContain('pl-dummy');
     await playing(ids[2]);
+  });
+
+  it('a live stream that ends is started again on the same channel', async () => {
+    const ids = await openPlayer({ from: 0, to: 5, index: 3 });
+    await page.waitForFunction(() => kt.App.top().ready === true, null, { timeout: 15000 });
+    const before = (await state()).token;
+    await page.evaluate(() => kt.Player.element().dispatchEvent(new Event('ended')));
+    const after = await state();
+    expect(after.token).toBeGreaterThan(before);
+    expect(after).toMatchObject({ player: true, index: 3, error: false });
+    expect(after.current).toContain(`/${ids[3]}.m3u8`);
+    await playing(ids[3]);
   });
 
   it("GREEN toggles the favourite mark with its toast and the banner's heart", async () => {
