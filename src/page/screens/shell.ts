@@ -3,12 +3,15 @@
 // the screens call through this object instead of importing it.
 import type { KeyName } from '../core/keys';
 import type { Scope } from '../core/scope';
+import type { Channel } from '../sources/types';
 
 /** Parameters of a section change; `fresh` builds the section anew, without restored focus. */
 export interface GoParams {
   fresh?: boolean;
+  /** A group's id to open (a category id, '*', '__fav' or '__recent'). */
   group?: string;
-  channel?: string;
+  /** A channel to select: its record, or (from older callers) its id. */
+  channel?: Channel | string;
   [name: string]: unknown;
 }
 
