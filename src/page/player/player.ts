@@ -1,19 +1,21 @@
-// The one player engine: plays an address in the page's single video element (HLS through hls.js, any
-// other address as the element's own source), places the picture in stage pixels, restarts live items
-// after outages, watches for stalls, and reports to whichever listeners are bound at that moment.
-import Hls, { type ErrorData, Events, FetchLoader, type HlsConfig } from 'hls.js';
+// The one player engine: plays an address in the page's single video element through one back end
+// (HLS through hls.js, raw MPEG-TS through mpegts.js, any other address as the element's own source),
+// places the picture in stage pixels, restarts live items after outages, watches for stalls, and reports
+// to whichever listeners are bound at that moment.
+import type Hls from 'hls.js';
+import type mpegts from 'mpegts.js';
 import { Settings } from '../core/settings';
-import { isHlsAddress } from './address';
-import { LANG_NAMES, LANGS, matchTrack, type TrackKind, trackLabel } from './langs';
+import { backendFor } from './address';
+import { type Back, type BackHooks, ElementBack, type TrackRecord } from './back';
+import { HlsBack } from './hls-back';
+import { LANG_NAMES, LANGS, matchTrack, type TrackKind } from './langs';
+import { MSG_NO_INFO, MSG_NO_SOUND, MSG_RELAY, MSG_STALLED, MSG_UNPLAYABLE } from './messages';
+import { probeTs } from './probe';
+import { TsBack } from './ts-back';
 
-/**
- * hls.js as it comes, except that its requests keep nothing in the browser's disk cache: live and
- * on-demand addresses carry the provider login in their path.
- */
-export const HLS_CONFIG: Partial<HlsConfig> = {
-  loader: FetchLoader,
-  fetchSetup: (context, init) => new Request(context.url, { ...init, cache: 'no-store' }),
-};
+export type { TrackRecord } from './back';
+export { HLS_CONFIG } from './hls-back';
+export { MSG_NO_INFO, MSG_NO_SOUND, MSG_RELAY, MSG_STALLED, MSG_UNPLAYABLE } from './messages';
 
 export interface PlayerListeners {
   /** Live television or catch-up: failures are answered with automatic restarts. */
@@ -24,6 +26,8 @@ export interface PlayerListeners {
   ready?(): void;
   ended?(): void;
   error?(message: string): void;
+  /** Something to tell the user once while the stream plays on, such as sound that cannot be decoded. */
+  notice?(message: string): void;
 }
 
 export interface Rect {
@@ -31,12 +35,6 @@ export interface Rect {
   y: number;
   w: number;
   h: number;
-}
-
-export interface TrackRecord {
-  index: number;
-  label: string;
-  on: boolean;
 }
 
 export type Aspect = 'fit' | 'fill';
@@ -70,10 +68,6 @@ export const DEFAULT_TIMINGS: Readonly<PlayerTimings> = Object.freeze({
   maxRetries: 4,
 });
 
-export const MSG_UNPLAYABLE = 'This stream could not be played.';
-export const MSG_STALLED = 'The stream stopped sending video.';
-export const MSG_NO_INFO = 'No stream information available.';
-
 const STAGE: Rect = { x: 0, y: 0, w: 1920, h: 1080 };
 
 const realClock: PlayerClock = {
@@ -84,7 +78,7 @@ const realClock: PlayerClock = {
   clearInterval: (id) => globalThis.clearInterval(id as number),
 };
 
-type ListenerName = 'buffering' | 'ready' | 'ended' | 'error';
+type ListenerName = 'buffering' | 'ready' | 'ended' | 'error' | 'notice';
 type Handlers = Partial<Record<keyof HTMLMediaElementEventMap, () => void>>;
 
 export class PlayerEngine {
@@ -100,7 +94,8 @@ export class PlayerEngine {
   retries = 0;
   lastTime = -1;
   lastTick = 0;
-  hls: Hls | null = null;
+  /** The back end of the open stream, or null. */
+  back: Back | null = null;
 
   private isPaused = false;
   private stallTimer: unknown = null;
@@ -109,6 +104,22 @@ export class PlayerEngine {
   private video: HTMLVideoElement | null = null;
   private clock: PlayerClock = realClock;
   private timings: PlayerTimings = { ...DEFAULT_TIMINGS };
+  private probe: AbortController | null = null;
+  /** What the first bytes of refused answers showed (true: MPEG-TS), so a restart goes straight to the right back end. */
+  private sniffed = new Map<string, boolean>();
+  /** Addresses whose sound the browser cannot decode: they play without it, and the user is told once per play. */
+  private silent = new Set<string>();
+  private told = false;
+
+  /** The hls.js instance while an HLS address plays. */
+  get hls(): Hls | null {
+    return this.back instanceof HlsBack ? this.back.hls : null;
+  }
+
+  /** The mpegts.js player while an MPEG-TS address plays. */
+  get ts(): mpegts.Player | null {
+    return this.back instanceof TsBack ? this.back.player : null;
+  }
 
   /** Replaces the clock or some timings (tests shorten them; the defaults are the real values). */
   configure(opts: { clock?: PlayerClock; timings?: Partial<PlayerTimings> }): void {
@@ -149,6 +160,7 @@ export class PlayerEngine {
 
   play(url: string, opts?: PlayerListeners): void {
     this.cb = opts ?? {};
+    this.told = false;
     this.start(url, this.cb.startAt ?? 0, false);
   }
 
@@ -191,8 +203,7 @@ export class PlayerEngine {
 
   duration(): number {
     if (!this.opened) return 0;
-    // With its default settings the library gives a live stream the finite length of its window.
-    if (this.hls?.latestLevelDetails?.live) return 0;
+    if (this.back?.endless()) return 0;
     const d = this.element().duration;
     return Number.isFinite(d) ? d : 0;
   }
@@ -220,21 +231,15 @@ export class PlayerEngine {
   }
 
   tracks(kind: TrackKind): TrackRecord[] {
-    const hls = this.hls;
-    if (!hls) return [];
-    const list = kind === 'AUDIO' ? hls.audioTracks : hls.subtitleTracks;
-    const current = kind === 'AUDIO' ? hls.audioTrack : hls.subtitleTrack;
-    return (list ?? []).map((t, index) => ({ index, label: trackLabel(t, index, kind), on: index === current }));
+    return this.back?.tracks(kind) ?? [];
   }
 
   selectTrack(kind: string, index: number): void {
-    if (!this.hls) return;
-    if (kind === 'AUDIO') this.hls.audioTrack = index;
-    else this.hls.subtitleTrack = index;
+    this.back?.selectTrack(kind, index);
   }
 
   subtitlesOff(off: boolean): void {
-    if (this.hls) this.hls.subtitleDisplay = !off;
+    this.back?.subtitlesOff(off);
   }
 
   applyLanguagePrefs(): void {
@@ -293,12 +298,65 @@ export class PlayerEngine {
     this.opened = true;
     this.applyRect();
 
+    // One outage often fails twice (the library and the element): the first report of a start counts.
+    let failed = false;
+    const fail = (message = MSG_UNPLAYABLE) => {
+      if (!ours() || failed) return;
+      failed = true;
+      this.recover(message);
+    };
+    const hooks: BackHooks = {
+      fail: (message) => {
+        // Sound the browser cannot decode fails the whole stream; without it the picture still plays.
+        if (ours() && this.back instanceof TsBack && this.silent.has(url) && !this.back.muted)
+          return attach('ts', true);
+        fail(message);
+      },
+      notice: (message) => {
+        if (!ours()) return;
+        if (message === MSG_NO_SOUND) this.silent.add(url);
+        if (this.told) return;
+        this.told = true;
+        this.emit('notice', message);
+      },
+    };
+    const attach = (kind: 'hls' | 'ts' | 'element', muted = false) => {
+      this.dropBack();
+      v.removeAttribute('src');
+      const live = this.cb.live === true;
+      if (kind === 'hls' && HlsBack.supported()) this.back = new HlsBack(url, hooks);
+      else if (kind === 'ts' && TsBack.supported()) this.back = new TsBack(url, live, hooks, muted);
+      else this.back = new ElementBack(url);
+      this.back.attach(v);
+      this.playElement();
+    };
+    // The element refused the answer: it may be raw MPEG-TS under an address that does not say so.
+    const refused = () => {
+      const known = this.sniffed.get(url);
+      const unsupported = v.error?.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED;
+      if (known === false || !unsupported || !/^https?:/i.test(url)) return fail();
+      if (known) return attach('ts');
+      const ctl = new AbortController();
+      this.probe = ctl;
+      void probeTs(url, ctl.signal).then((ts) => {
+        if (!ours()) return;
+        this.probe = null;
+        this.remember(url, ts);
+        if (ts) attach('ts');
+        else fail();
+      });
+    };
+
     let metadata = false;
     this.handlers = {
       playing: () => ours() && this.emit('buffering', false),
       waiting: () => ours() && this.emit('buffering', true),
       ended: () => ours() && this.emit('ended'),
-      error: () => ours() && this.recover(MSG_UNPLAYABLE),
+      error: () => {
+        if (!ours()) return;
+        if (this.back?.kind === 'element') refused();
+        else fail();
+      },
       loadedmetadata: () => {
         if (!ours() || metadata) return;
         metadata = true;
@@ -309,34 +367,44 @@ export class PlayerEngine {
     };
     for (const [name, fn] of Object.entries(this.handlers)) v.addEventListener(name, fn);
 
-    if (isHlsAddress(url) && Hls.isSupported()) {
-      const hls = new Hls(HLS_CONFIG);
-      this.hls = hls;
-      hls.on(Events.ERROR, (_e, data: ErrorData) => {
-        if (data.fatal && ours()) this.recover(MSG_UNPLAYABLE);
+    const kind = backendFor(url);
+    if (kind === 'relay') {
+      // No restart can help: the address needs a relay in front of it. Reported once play has returned.
+      this.back = new ElementBack(url);
+      queueMicrotask(() => {
+        if (ours()) this.emit('error', MSG_RELAY);
       });
-      hls.loadSource(url);
-      hls.attachMedia(v);
-    } else {
-      v.src = url;
+      return;
     }
-    this.playElement();
+    attach(kind === 'element' && this.sniffed.get(url) ? 'ts' : kind, this.silent.has(url));
+  }
+
+  /** Remembers what an address's first bytes showed, for its restarts and later plays; a bounded list. */
+  private remember(url: string, ts: boolean): void {
+    this.sniffed.delete(url);
+    this.sniffed.set(url, ts);
+    if (this.sniffed.size > 200) this.sniffed.delete(this.sniffed.keys().next().value as string);
+  }
+
+  private dropBack(): void {
+    if (!this.back) return;
+    try {
+      this.back.destroy();
+    } catch {
+      // A library that fails while shutting down leaves nothing we still use.
+    }
+    this.back = null;
   }
 
   private close(): void {
     this.stopWatchdog();
     if (this.restartTimer !== null) this.clock.clearTimeout(this.restartTimer);
     this.restartTimer = null;
+    this.probe?.abort();
+    this.probe = null;
     this.token++;
     const v = this.video;
-    if (this.hls) {
-      try {
-        this.hls.destroy();
-      } catch {
-        // A library that fails while shutting down leaves nothing we still use.
-      }
-      this.hls = null;
-    }
+    this.dropBack();
     this.opened = false;
     if (!v) return;
     for (const [name, fn] of Object.entries(this.handlers)) v.removeEventListener(name, fn);
