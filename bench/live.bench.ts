@@ -14,9 +14,11 @@ import {
   CHANNEL_LIST,
   type Hold,
   holdKey,
+  idleWorstFrame,
   keyTimes,
   type LiveLaunch,
   launchLive,
+  longTasks,
   pageNow,
   type RowsTimes,
   recordsHeap,
@@ -191,6 +193,8 @@ interface Open {
   /** From the key (less the rest when the rest opened it) to the rows' frame. */
   ms: number | null;
   rows: RowsTimes | null;
+  /** Long tasks of the page's thread from the key to the rows' frame. */
+  tasks: { count: number; longest: number } | null;
 }
 
 interface GroupReport {
@@ -201,7 +205,18 @@ interface GroupReport {
   heapOpen: number;
   workers: number;
   records: { heap: number; json: number; count: number } | null;
+  /** The same list fetched from the provider by this process: the transfer alone. */
+  fetched: { ms: number; bytes: number } | null;
   notes: string[];
+}
+
+/** Fetches the provider's answer for the group from here, to tell the transfer from the program's work. */
+async function fetchList(provider: Provider, id: string): Promise<{ ms: number; bytes: number }> {
+  const q = new URLSearchParams({ username: provider.user, password: provider.pass, action: 'get_live_streams' });
+  if (id !== '*') q.set('category_id', id);
+  const t0 = performance.now();
+  const body = await (await fetch(`${provider.url}/player_api.php?${q}`)).arrayBuffer();
+  return { ms: performance.now() - t0, bytes: body.byteLength };
 }
 
 /** The text of the selected row of the focused list. */
@@ -248,7 +263,8 @@ async function openGroup(page: Page, name: string, how: 'ok' | 'rest'): Promise<
     from = lastMove + REST_MS;
   }
   const rows = await rowsDrawn(page, OPEN_WAIT_MS);
-  return { how, ms: rows ? rows.paint - from : null, rows };
+  const tasks = rows ? await longTasks(page, from, rows.paint) : null;
+  return { how, ms: rows ? rows.paint - from : null, rows, tasks };
 }
 
 async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupReport> {
@@ -264,6 +280,7 @@ async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupR
     heapOpen: 0,
     workers: 0,
     records: null,
+    fetched: null,
     notes: [],
   };
   try {
@@ -293,7 +310,7 @@ async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupR
       await page.keyboard.press('ArrowRight');
     }
     if (await inChannels(page)) {
-      r.idleWorstFrame = await idleFrames(page);
+      r.idleWorstFrame = await idleWorstFrame(page, 1000);
       r.hold = await holdKey(page, 'ArrowDown', HOLD_MS, REPEAT_MS);
     } else r.notes.push('the channel list could not be focused: no hold');
 
@@ -301,6 +318,7 @@ async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupR
     r.workers = await workersHeap(page);
     r.records = await recordsHeap(page, pageHeap, target.id);
 
+    r.fetched = await fetchList(provider, target.id);
     await toEmptyGroup(page);
     const warm = await openGroup(page, target.name, 'ok');
     r.opens.push({ ...warm, how: 'OK, again (list in memory)' });
@@ -314,28 +332,9 @@ async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupR
   }
 }
 
-/** The worst frame interval over a second with nothing pressed, to read the hold's figure against. */
-async function idleFrames(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        let last = 0;
-        let worst = 0;
-        const t0 = performance.now();
-        const tick = (t: number) => {
-          if (last) worst = Math.max(worst, t - last);
-          last = t;
-          if (t - t0 < 1000) requestAnimationFrame(tick);
-          else done(worst);
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
-}
-
 function printGroup(s: GroupScenario, r: GroupReport): void {
   console.log(`\n(b) Opening ${s.label} (Xtream, ${s.liveCategories} live categories)`);
-  const rows = [['opening', 'to rows ms', 'DOM ms', 'rows', 'goal']];
+  const rows = [['opening', 'to rows ms', 'DOM ms', 'rows', 'long tasks', 'goal']];
   for (const o of r.opens) {
     const dom = o.rows && o.ms !== null ? o.ms - (o.rows.paint - o.rows.dom) : null;
     rows.push([
@@ -343,10 +342,13 @@ function printGroup(s: GroupScenario, r: GroupReport): void {
       o.ms === null ? 'none' : ms(o.ms),
       ms(dom),
       String(o.rows?.rows ?? '—'),
+      o.tasks ? (o.tasks.count ? `${o.tasks.count}, longest ${ms(o.tasks.longest)}` : 'none') : '—',
       `under ${GOAL_OPEN_MS} ms: ${mark(o.ms !== null && o.ms < GOAL_OPEN_MS)}`,
     ]);
   }
   printTable(rows);
+  if (r.fetched)
+    console.log(`the provider's answer alone, fetched by the bench: ${mb(r.fetched.bytes)} in ${ms(r.fetched.ms)} ms`);
   const h = r.hold;
   if (h) {
     console.log(

@@ -20,7 +20,7 @@ export const CHANNEL_LIST = '.live-channels';
  * first video-frame callback asked for after it.
  */
 export const LIVE_PROBE = `(() => {
-  const L = (window.__live = { keys: [], playing: [], frames: [], rows: null, raf: null });
+  const L = (window.__live = { keys: [], playing: [], frames: [], rows: null, hold: null });
   window.addEventListener('keydown', (e) => L.keys.push([e.key, e.timeStamp, e.repeat]), true);
   window.addEventListener('playing', (e) => {
     const v = e.target;
@@ -30,7 +30,57 @@ export const LIVE_PROBE = `(() => {
     if (v && typeof v.requestVideoFrameCallback === 'function')
       v.requestVideoFrameCallback((now, m) => L.frames.push([n, performance.now(), m.presentationTime]));
   }, true);
+  // Rows of the list under sel that show an item.
+  L.drawn = (sel) => [...document.querySelectorAll(sel + ' .row')]
+    .filter((r) => r.style.display !== 'none' && (r.textContent || '').trim() !== '').length;
+  L.armRows = (sel) => {
+    L.rows = null;
+    if (L.obs) L.obs.disconnect();
+    const check = () => {
+      if (L.rows) return;
+      const n = L.drawn(sel);
+      if (!n) return;
+      const rec = { dom: performance.now(), paint: 0, rows: n };
+      L.rows = rec;
+      L.obs.disconnect();
+      requestAnimationFrame(() => { rec.paint = performance.now(); });
+    };
+    L.obs = new MutationObserver(check);
+    L.obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  };
+  // Frame times while a key is held.
+  L.holdStart = () => {
+    const h = (L.hold = { on: true, frames: [] });
+    const tick = (t) => { h.frames.push(t); if (h.on) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  };
+  L.holdStop = () => { L.hold.on = false; return L.hold.frames; };
+  // The worst frame interval over ms with nothing pressed.
+  L.idle = (ms) => new Promise((done) => {
+    let last = 0, worst = 0;
+    const t0 = performance.now();
+    const tick = (t) => {
+      if (last) worst = Math.max(worst, t - last);
+      last = t;
+      if (t - t0 < ms) requestAnimationFrame(tick); else done(worst);
+    };
+    requestAnimationFrame(tick);
+  });
 })();`;
+
+/** The probe's page-side helpers, as the bench calls them. */
+interface LiveProbe {
+  keys: [string, number, boolean][];
+  playing: [number, string | null][];
+  frames: [number, number, number][];
+  rows: RowsTimes | null;
+  drawn(sel: string): number;
+  armRows(sel: string): void;
+  holdStart(): void;
+  holdStop(): number[];
+  idle(ms: number): Promise<number>;
+}
+type ProbeWindow = { __live: LiveProbe };
 
 export interface LiveLaunch {
   host: Host;
@@ -87,9 +137,7 @@ export function pageNow(page: Page): Promise<number> {
 export async function keyTimes(page: Page, key: string, since: number): Promise<number[]> {
   return page.evaluate(
     ([k, s]) =>
-      (window as unknown as { __live: { keys: [string, number, boolean][] } }).__live.keys
-        .filter(([name, t]) => name === k && t >= s)
-        .map(([, t]) => t),
+      (window as unknown as ProbeWindow).__live.keys.filter(([name, t]) => name === k && t >= s).map(([, t]) => t),
     [key, since] as const,
   );
 }
@@ -111,11 +159,7 @@ export async function waitZap(page: Page, at: number, before: string | null, tim
   while (Date.now() < deadline) {
     const got = await page.evaluate(
       ([t0, old]) => {
-        const L = (
-          window as unknown as {
-            __live: { playing: [number, string | null][]; frames: [number, number, number][] };
-          }
-        ).__live;
+        const L = (window as unknown as ProbeWindow).__live;
         const n = L.playing.findIndex(([t, url]) => t >= t0 && url !== old);
         if (n < 0) return null;
         const f = L.frames.find(([i]) => i === n);
@@ -144,51 +188,42 @@ export interface RowsTimes {
  * empty group, "Loading...") counts once it shows one. Read the result with `rowsDrawn`.
  */
 export async function armRows(page: Page): Promise<void> {
-  await page.evaluate((sel) => {
-    type W = { __live: { rows: { dom: number; paint: number; rows: number } | null; obs?: MutationObserver } };
-    const L = (window as unknown as W).__live;
-    L.rows = null;
-    L.obs?.disconnect();
-    const drawn = () =>
-      [...document.querySelectorAll<HTMLElement>(`${sel} .row`)].filter(
-        (r) => r.style.display !== 'none' && (r.textContent ?? '').trim() !== '',
-      ).length;
-    const check = () => {
-      if (L.rows) return;
-      const n = drawn();
-      if (!n) return;
-      const rec = { dom: performance.now(), paint: 0, rows: n };
-      L.rows = rec;
-      L.obs?.disconnect();
-      requestAnimationFrame(() => {
-        rec.paint = performance.now();
-      });
-    };
-    L.obs = new MutationObserver(check);
-    L.obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  }, CHANNEL_LIST);
+  await page.evaluate((sel) => (window as unknown as ProbeWindow).__live.armRows(sel), CHANNEL_LIST);
 }
 
 /** The first rows drawn since `armRows`, once their frame has come; null while there are none. */
 export async function rowsDrawn(page: Page, timeoutMs: number): Promise<RowsTimes | null> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    const r = await page.evaluate(() => (window as unknown as { __live: { rows: RowsTimes | null } }).__live.rows);
+    const r = await page.evaluate(() => (window as unknown as ProbeWindow).__live.rows);
     if (r?.paint) return r;
     await new Promise((res) => setTimeout(res, 20));
   }
   return null;
 }
 
-/** True when the drawn rows show none yet (so a watch armed now starts from an empty list). */
-export function rowsShown(page: Page): Promise<number> {
+/** Long tasks (over 50 ms) of the page's thread that overlap [from, to] of the page's clock. */
+export async function longTasks(page: Page, from: number, to: number): Promise<{ count: number; longest: number }> {
   return page.evaluate(
-    (sel) =>
-      [...document.querySelectorAll<HTMLElement>(`${sel} .row`)].filter(
-        (r) => r.style.display !== 'none' && (r.textContent ?? '').trim() !== '',
-      ).length,
-    CHANNEL_LIST,
+    ([a, b]) => {
+      const o = performance.timeOrigin;
+      const tasks = (window as unknown as { __bench: { tasks: [number, number][] } }).__bench.tasks.filter(
+        ([at, len]) => at + len >= o + a && at <= o + b,
+      );
+      return { count: tasks.length, longest: tasks.reduce((m, [, len]) => Math.max(m, len), 0) };
+    },
+    [from, to] as const,
   );
+}
+
+/** How many rows of the channel list show a channel. */
+export function rowsShown(page: Page): Promise<number> {
+  return page.evaluate((sel) => (window as unknown as ProbeWindow).__live.drawn(sel), CHANNEL_LIST);
+}
+
+/** The worst frame interval over `ms` with nothing pressed, to read a hold's figure against. */
+export function idleWorstFrame(page: Page, ms: number): Promise<number> {
+  return page.evaluate((t) => (window as unknown as ProbeWindow).__live.idle(t), ms);
 }
 
 export interface Hold {
@@ -226,16 +261,7 @@ function selected(page: Page): Promise<number | null> {
 export async function holdKey(page: Page, key: 'ArrowDown' | 'ArrowUp', ms: number, everyMs: number): Promise<Hold> {
   const code = key === 'ArrowDown' ? 40 : 38;
   const startSel = await selected(page);
-  await page.evaluate(() => {
-    const w = window as unknown as { __hold: { on: boolean; frames: number[] } };
-    const h = { on: true, frames: [] as number[] };
-    w.__hold = h;
-    const tick = (t: number) => {
-      h.frames.push(t);
-      if (h.on) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await page.evaluate(() => (window as unknown as ProbeWindow).__live.holdStart());
   // Two frames in, so the first interval is one the page drew under the keys.
   await new Promise((r) => setTimeout(r, 50));
   const session: CDPSession = await page.context().newCDPSession(page);
@@ -261,11 +287,7 @@ export async function holdKey(page: Page, key: 'ArrowDown' | 'ArrowUp', ms: numb
   // The page has answered every key once this evaluation comes back.
   const to = await pageNow(page);
   const epochTo = Date.now();
-  const frames = await page.evaluate(() => {
-    const h = (window as unknown as { __hold: { on: boolean; frames: number[] } }).__hold;
-    h.on = false;
-    return h.frames;
-  });
+  const frames = await page.evaluate(() => (window as unknown as ProbeWindow).__live.holdStop());
   const gaps = frames
     .filter((t) => t >= from - 20)
     .map((t, i, a) => (i ? t - a[i - 1] : 0))
