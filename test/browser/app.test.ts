@@ -445,7 +445,7 @@ describe('the start section', () => {
         localStorage.setItem('tlv.settings', JSON.stringify({ startInfo: false, startSection: 'lastch' }));`,
     });
     try {
-      await other.page.waitForSelector('.screen.placeholder.live', { timeout: 20000 });
+      await other.page.waitForSelector('.screen.live', { timeout: 20000 });
       expect(await other.page.evaluate(() => kt.App.section)).toBe('live');
       expect(await other.page.locator('#rail .current').getAttribute('data-id')).toBe('live');
     } finally {
