@@ -58,7 +58,6 @@ const pause = (t: number) => new Promise((r) => setTimeout(r, t));
 
 interface Kt {
   kt: {
-    App: { openPlayer(list: unknown[], index: number, group: string | null): void };
     Data: { live(cat: string): Promise<Array<{ id: string }>> };
     Player: { current(): string | null };
   };
@@ -83,6 +82,8 @@ async function pressAt(page: Page, key: string): Promise<number> {
 
 interface ZapReport {
   channels: number;
+  /** The first OK: the preview box's stream from idle. */
+  preview: Zap;
   zaps: Zap[];
   /** Zaps whose stream was not the channel after the one before, as the provider saw it. */
   wrong: string[];
@@ -93,21 +94,29 @@ async function zapScenario(pageFile: string): Promise<ZapReport> {
   const provider = await startProvider({ size: { channels: 400, liveCategories: 4, movies: 20, series: 4 } });
   let app: LiveLaunch | null = null;
   try {
-    app = await launchLive(pageFile, provider, '__recent');
+    // "All channels" opens first and takes the focus; its first channel is selected.
+    app = await launchLive(pageFile, provider, '*');
     const page = app.page;
     await liveShown(page);
-    const t0 = await pageNow(page);
-    const ids = await page.evaluate(async () => {
-      const kt = (window as unknown as Kt).kt;
-      const list = await kt.Data.live('*');
-      kt.App.openPlayer(list, 0, '*');
-      return list.map((c) => c.id);
-    });
+    await page
+      .waitForFunction((sel) => !!document.querySelector(`${sel} .focused .row.sel`), CHANNEL_LIST, {
+        timeout: 30_000,
+      })
+      .catch(() => {
+        throw new DriveError('Live TV did not focus the channels of "All channels"');
+      });
+    const ids = await page.evaluate(async () => (await (window as unknown as Kt).kt.Data.live('*')).map((c) => c.id));
     if (ids.length < 2) throw new DriveError(`"All channels" holds ${ids.length} channel(s)`);
-    const first = await waitZap(page, t0, null, 20_000);
-    if (!first) throw new DriveError('the full-screen player showed no picture within 20 s');
+    // The first OK plays the channel in the preview box, the second takes that stream to full screen.
+    const first = await waitZap(page, await pressAt(page, 'Enter'), null, 20_000);
+    if (!first) throw new DriveError('OK on a channel showed no picture in the preview box within 20 s');
+    await pause(500);
+    await pressAt(page, 'Enter');
+    await page.waitForSelector('#player-layer > .screen', { state: 'visible', timeout: 10_000 }).catch(() => {
+      throw new DriveError('the second OK did not open the full-screen player');
+    });
     await pause(1000);
-    const report: ZapReport = { channels: ids.length, zaps: [], wrong: [], note: '' };
+    const report: ZapReport = { channels: ids.length, preview: first, zaps: [], wrong: [], note: '' };
     for (let i = 1; i <= ZAPS; i++) {
       const before = await page.evaluate(() => (window as unknown as Kt).kt.Player.current());
       const at = await pressAt(page, 'ArrowUp');
@@ -131,13 +140,21 @@ async function zapScenario(pageFile: string): Promise<ZapReport> {
 }
 
 function printZap(r: ZapReport): void {
-  console.log(`\n(a) Zap: UP in the full-screen player, ${count(r.channels)} channels ("All channels"), ${ZAPS} zaps`);
+  console.log(
+    `\n(a) Zap: UP in the full-screen player opened by OK OK on "All channels" of ${count(r.channels)}, ${ZAPS} zaps`,
+  );
   if (r.zaps.length) {
     const play = r.zaps.map((z) => z.playing);
     const frame = r.zaps.map((z) => z.frame);
     const rows = [
       ['measure', 'median ms', 'worst ms', 'best ms', 'goal'],
-      ['UP → first playing', ms(median(play)), ms(Math.max(...play)), ms(Math.min(...play)), ''],
+      [
+        'UP → first playing',
+        ms(median(play)),
+        ms(Math.max(...play)),
+        ms(Math.min(...play)),
+        `median under ${GOAL_ZAP_MS} ms: ${mark(median(play) < GOAL_ZAP_MS)}`,
+      ],
       [
         'UP → first frame',
         ms(median(frame)),
@@ -151,6 +168,9 @@ function printZap(r: ZapReport): void {
       `${r.zaps.length} zaps timed; the new stream was the next channel in ${r.zaps.length - r.wrong.length}`,
     );
   }
+  console.log(
+    `for reference, the first OK to the preview box's first playing ${ms(r.preview.playing)} ms, first frame ${ms(r.preview.frame)} ms`,
+  );
   for (const w of r.wrong) console.log(`  wrong channel: ${w}`);
   if (r.note) console.log(`  ${r.note}`);
   if (!r.zaps.length) console.log(`goal: median under ${GOAL_ZAP_MS} ms: MISSED (no zap happened)`);
