@@ -126,12 +126,20 @@ describe("every channel's live stream", () => {
       `/hls/ch/${id}/seg-5.ts`,
       `/live/${creds()}/${id}.ts`,
     ];
-    const statuses = async (id: string) => Promise.all(paths(id).map(async (x) => (await fetchText(p.url + x)).status));
+    // The raw form is endless live MPEG-TS: its status is all that is read.
+    const statuses = async (id: string) =>
+      Promise.all(
+        paths(id).map(async (x) => {
+          const res = await fetch(p.url + x);
+          await res.body?.cancel();
+          return res.status;
+        }),
+      );
     const on = await fetch(`${p.url}/_fault/${channelFault('dead', dead)}/on`, { method: 'POST' });
     expect(await on.json()).toMatchObject({ faults: [`dead-channel-${dead}`] });
     expect(await statuses(dead)).toEqual([404, 404, 404]);
     expect(await statuses(alive)).toEqual([200, 200, 200]);
-    expect(p.segmentRequests.map((s) => s.channel)).toEqual([alive]);
+    expect([...new Set(p.segmentRequests.map((s) => s.channel))]).toEqual([alive]);
     await fetch(`${p.url}/_fault/${channelFault('dead', dead)}/off`, { method: 'POST' });
     expect(await statuses(dead)).toEqual([200, 200, 200]);
   });

@@ -112,6 +112,8 @@ export interface Provider {
   segmentRequests: SegmentRequest[];
   /** The channel (its stream id) whose live segment was sent last, within the last `withinMs` (default 5000). */
   playing(withinMs?: number): string | null;
+  /** Live MPEG-TS connections open now: of one channel (its stream id, or a relay's group address), or of all. */
+  tsConnections(channel?: string): number;
   /** The playlists the website answers to every device, or to one device address only. */
   setDevicePlaylists(list: DevicePlaylist[], mac?: string): void;
   /** The two playlists this provider offers: its Xtream login and its M3U file with guide. */
@@ -119,7 +121,17 @@ export interface Provider {
   close(): Promise<void>;
 }
 
-const STREAM_PREFIXES = ['/live/', '/movie/', '/series/', '/timeshift/', '/streaming/', '/media/', '/hls/'];
+const STREAM_PREFIXES = [
+  '/live/',
+  '/movie/',
+  '/series/',
+  '/timeshift/',
+  '/streaming/',
+  '/media/',
+  '/hls/',
+  '/tv/',
+  '/udp/',
+];
 const WEBSITE_PATHS = new Set(['/', '/device', '/api/device', '/portal', '/__down']);
 const MAC_FORM = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
 const KEY_FORM = /^[1-9]\d{5}$/;
@@ -260,6 +272,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   let playlistsForAll: DevicePlaylist[] = opts.devicePlaylists ?? [];
   const playlistsByMac = new Map<string, DevicePlaylist[]>();
   const sockets = new Set<Socket>();
+  const tsOpen = new Map<string, number>();
   let inFlight = 0;
 
   const server: Server = createServer((req, res) => {
@@ -299,6 +312,12 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       const last = segmentRequests.at(-1);
       return last && Date.now() - last.at <= withinMs ? last.channel : null;
     },
+    tsConnections(channel) {
+      if (channel !== undefined) return tsOpen.get(String(channel)) ?? 0;
+      let n = 0;
+      for (const c of tsOpen.values()) n += c;
+      return n;
+    },
     setDevicePlaylists(list, mac) {
       if (mac === undefined) playlistsForAll = list;
       else playlistsByMac.set(mac.toUpperCase(), list);
@@ -320,6 +339,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const clock = () => opts.now ?? Date.now();
   const streams: StreamContext = {
     faults,
+    tsOpen,
     onSegment(channel, seq) {
       segmentRequests.push({ channel, seq, at: Date.now() });
       if (segmentRequests.length > LOG_LIMIT) segmentRequests.splice(0, segmentRequests.length - LOG_LIMIT);

@@ -1,17 +1,21 @@
 // Stream paths of the local test provider: live HLS that advances like television (a sliding window over
-// looped one-second segments), one such stream per channel whose segment names carry the channel, a
-// multi-language HLS stream, a movie file, a raw MPEG-TS file, archive addresses, and the fault switches
-// that make these streams stall, lose their segments or start slowly, for every channel or for one.
+// looped one-second segments), one such stream per channel whose segment names carry the channel, the same
+// channels as endless raw MPEG-TS trickled in real time on the same clock, a multi-language HLS stream, a
+// movie file, raw MPEG-TS files, archive addresses, and the fault switches that make these streams stall,
+// lose their segments, drop their connection or start slowly, for every channel or for one.
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type Counters, makeLoop, packetsIn, streamPackets, type TsLoop } from './ts';
 
 export interface StreamContext {
   /** Fault switches currently on, by name. */
   faults: Set<string>;
   /** Told of every segment of a channel's live stream that was sent. */
   onSegment?: (channel: string, seq: number) => void;
+  /** Open connections of live MPEG-TS streams, by channel; kept up to date when given. */
+  tsOpen?: Map<string, number>;
 }
 
 /** Addresses (paths) of the streams, for tests and tools. */
@@ -21,6 +25,12 @@ export const STREAMS = {
   multi: '/media/multi/master.m3u8',
   movie: '/media/movie.mp4',
   raw: '/media/raw.ts',
+  /** An endless live MPEG-TS stream in the streaming-server form (any name before "/mpegts" is a channel). */
+  mpegts: '/tv/main/mpegts',
+  /** The live loop once through as an MPEG-TS file (ten seconds), what the ".ts" archive addresses answer. */
+  tsFile: '/media/loop.ts',
+  /** Bytes that are neither MPEG-TS nor anything else a player knows. */
+  junk: '/media/junk.bin',
 } as const;
 
 /** Fault switches understood here, by the name put into `faults`. */
@@ -32,6 +42,8 @@ export const STREAM_FAULTS: Record<string, string> = {
   timeshift404: 'archive addresses of the /timeshift/ form answer 404',
   'dead-channel-ID': 'the live playlist and segments of channel ID (its stream id) answer 404',
   'stall-channel-ID': 'the live playlist of channel ID stops advancing, as stall does for every channel',
+  'ts-stall': 'live MPEG-TS connections send nothing after their first burst; they stay open',
+  'ts-drop': 'live MPEG-TS connections are dropped mid-stream, 2 s after they began',
 };
 
 /** The switch that makes one channel's live stream fail in this way; `id` is its stream id. */
@@ -44,6 +56,9 @@ export const channelSegment = (id: string, seq: number) => `/hls/ch/${id}/seg-${
 
 /** Live timing: one-second segments looped, six in the window, as a provider's live edge would show them. */
 export const LIVE = { window: 6, slowStartMs: 3000 };
+
+/** Live MPEG-TS pacing: how often a connection is topped up, and when `ts-drop` cuts it. */
+export const TS_LIVE = { tickMs: 50, dropAfterMs: 2000 };
 
 const here = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
 const MEDIA = join(here, 'media');
@@ -63,6 +78,32 @@ function liveSegments(): Segment[] {
       .map(([file, duration]) => ({ file, duration: Number(duration) }));
   }
   return segmentsCache;
+}
+
+let loopCache: TsLoop | null = null;
+function tsLoop(): TsLoop {
+  if (!loopCache) {
+    const segs = liveSegments();
+    const data = segs.map((s) => mediaFile(`live/${s.file}`) ?? Buffer.alloc(0));
+    loopCache = makeLoop(
+      data,
+      segs.reduce((t, s) => t + s.duration, 0),
+    );
+  }
+  return loopCache;
+}
+
+/** Bytes of no format: a fixed pseudo-random run. */
+function junk(): Buffer {
+  const b = Buffer.alloc(64 * 1024);
+  let x = 2463534242;
+  for (let i = 0; i < b.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    b[i] = x & 0xff;
+  }
+  return b;
 }
 
 const files = new Map<string, Buffer>();
@@ -212,11 +253,80 @@ function send(req: IncomingMessage, res: ServerResponse, body: Buffer | string, 
   return true;
 }
 
+/**
+ * An endless live MPEG-TS answer for `channel`: from the start of the segment before the one on air (a
+ * burst of one to two seconds, as a server's buffer gives), then topped up as the one live clock moves.
+ */
+function liveTs(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: StreamContext,
+  channel: string,
+  type: string,
+  delayMs: number,
+): true {
+  const begin = () => {
+    if (res.destroyed) return;
+    res.writeHead(200, { 'content-type': type, 'access-control-allow-origin': '*', 'cache-control': 'no-cache' });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const open = ctx.tsOpen;
+    open?.set(channel, (open.get(channel) ?? 0) + 1);
+    const loop = tsLoop();
+    const n = loop.segments.length;
+    const state = liveState(ctx, Date.now());
+    const at = (t: number) => (t - state.start) / (segmentLength() * 1000);
+    const opened = Date.now();
+    const cc: Counters = new Map();
+    let seq = Math.max(0, Math.floor(at(opened)) - 1);
+    let sent = 0;
+    let first = true;
+    const tick = () => {
+      if (res.destroyed) return;
+      if (!first && ctx.faults.has('ts-drop') && Date.now() - opened >= TS_LIVE.dropAfterMs) {
+        res.destroy();
+        return;
+      }
+      const stalled = ctx.faults.has('ts-stall') || ctx.faults.has(channelFault('stall', channel));
+      if ((!first && stalled) || res.writableNeedDrain) return;
+      first = false;
+      const pos = at(Date.now());
+      const parts: Buffer[] = [];
+      while (seq <= Math.floor(pos)) {
+        const count = packetsIn(loop.segments[seq % n]);
+        const upTo = seq < Math.floor(pos) ? count : Math.floor((pos - seq) * count);
+        if (upTo > sent) {
+          if (sent === 0) ctx.onSegment?.(channel, seq);
+          parts.push(streamPackets(loop, seq, sent, upTo, cc));
+          sent = upTo;
+        }
+        if (sent < count) break;
+        seq++;
+        sent = 0;
+      }
+      if (parts.length) res.write(Buffer.concat(parts));
+    };
+    const timer = setInterval(tick, TS_LIVE.tickMs);
+    res.once('close', () => {
+      clearInterval(timer);
+      const left = (open?.get(channel) ?? 1) - 1;
+      if (left > 0) open?.set(channel, left);
+      else open?.delete(channel);
+    });
+    tick();
+  };
+  if (delayMs > 0) setTimeout(begin, delayMs);
+  else begin();
+  return true;
+}
+
 /** Answers a stream request; returns false when the path is not a stream path it knows. */
 export function serveStream(req: IncomingMessage, res: ServerResponse, url: URL, ctx: StreamContext): boolean {
   const path = url.pathname;
   const root = path.split('/')[1];
-  if (!['live', 'movie', 'series', 'timeshift', 'streaming', 'media', 'hls'].includes(root)) return false;
+  if (!['live', 'movie', 'series', 'timeshift', 'streaming', 'media', 'hls', 'tv', 'udp'].includes(root)) return false;
   if (ctx.faults.has('offline')) return notFound(res);
   const slow = ctx.faults.has('slowstart') ? LIVE.slowStartMs : 0;
   const segs = liveSegments();
@@ -224,13 +334,22 @@ export function serveStream(req: IncomingMessage, res: ServerResponse, url: URL,
   // The live channel under its own path, and each channel under its Xtream live address. Any id is a
   // channel; what follows a "-" (the Flussonic archive form) plays that channel too.
   if (path === STREAMS.live) return send(req, res, livePlaylist(ctx), TYPES.m3u8, slow);
+  // The Flussonic archive form of a ".ts" or "/mpegts" address: the MPEG-TS file.
+  if (/\/timeshift_abs-\d+\.ts$/i.test(path)) return send(req, res, tsLoop().file, TYPES.ts, slow);
+  const server = /^\/tv\/([A-Za-z0-9_]+)\/mpegts$/i.exec(path);
+  if (server) return liveTs(req, res, ctx, server[1], TYPES.ts, slow);
+  // A multicast relay's form: the group address is the channel, answered as the relays answer it.
+  const relay = /^\/udp\/(\d{1,3}(?:\.\d{1,3}){3}:\d{1,5})$/.exec(path);
+  if (relay) return liveTs(req, res, ctx, relay[1], 'application/octet-stream', slow);
   const live = /^\/live\/[^/]+\/[^/]+\/([A-Za-z0-9_]+)(?:-[^/.]*)?(\.m3u8|\.ts)?$/i.exec(path);
   if (live) {
     if (ctx.faults.has(channelFault('dead', live[1]))) return notFound(res);
     if (live[2]?.toLowerCase() === '.m3u8')
       return send(req, res, livePlaylist(ctx, Date.now(), live[1]), TYPES.m3u8, slow);
-    // The transport-stream form, and addresses without an extension: a raw MPEG-TS answer.
-    return send(req, res, mediaFile('raw.mp2t')!, TYPES.ts, slow);
+    // The transport-stream form, and addresses without an extension (answered without a media type, as
+    // many servers do): the channel as endless live MPEG-TS.
+    const type = live[2] ? TYPES.ts : 'application/octet-stream';
+    return liveTs(req, res, ctx, live[1], type, slow);
   }
   const seg = /^\/media\/live\/(\d{1,15})\.ts$/.exec(path);
   const chSeg = /^\/hls\/ch\/([A-Za-z0-9_]+)\/seg-(\d{1,15})\.ts$/.exec(path);
@@ -253,7 +372,7 @@ export function serveStream(req: IncomingMessage, res: ServerResponse, url: URL,
   const shift = /^\/timeshift\/[^/]+\/[^/]+\/\d+\/[^/]+\/\d+\.(m3u8|ts)$/i.exec(path);
   if (shift) {
     if (ctx.faults.has('timeshift404')) return notFound(res);
-    if (shift[1].toLowerCase() === 'ts') return send(req, res, mediaFile('raw.mp2t')!, TYPES.ts, slow);
+    if (shift[1].toLowerCase() === 'ts') return send(req, res, tsLoop().file, TYPES.ts, slow);
     return send(req, res, vodPlaylist(), TYPES.m3u8, slow);
   }
   if (path === '/streaming/timeshift.php') return send(req, res, mediaFile('movie.mp4')!, TYPES.mp4, slow);
@@ -265,6 +384,8 @@ export function serveStream(req: IncomingMessage, res: ServerResponse, url: URL,
   }
 
   if (path === STREAMS.raw) return send(req, res, mediaFile('raw.mp2t')!, TYPES.ts, slow);
+  if (path === STREAMS.tsFile) return send(req, res, tsLoop().file, TYPES.ts, slow);
+  if (path === STREAMS.junk) return send(req, res, junk(), 'application/octet-stream', slow);
 
   // Committed files as they are (the multi-language stream, the movie); transport streams are stored as .mp2t.
   if (root === 'media' && /^\/media\/[a-z0-9_/]+\.(m3u8|mp2t|mp4|vtt)$/i.test(path) && !path.includes('..')) {
