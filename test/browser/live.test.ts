@@ -258,6 +258,64 @@ describe('Live TV on the provider', () => {
     await openGroupByKeys(page, '*');
   });
 
+  it('YELLOW goes to the guide with the open entry and the channel; the menu names the group only when it is a real one', async () => {
+    const goes = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { goes: unknown[]; goOrig?: unknown };
+        w.goes = [];
+        w.goOrig ??= kt.App.go;
+        kt.App.go = (id: string, params?: { group?: string; channel?: { id: string } }) => {
+          w.goes.push([id, params?.group ?? null, params?.channel?.id ?? null]);
+          return (w.goOrig as (...a: unknown[]) => unknown).call(kt.App, id, params);
+        };
+      });
+    const seen = () => page.evaluate(() => (window as unknown as { goes: unknown[] }).goes);
+    const back = async () => {
+      await page.evaluate(() => kt.App.go('live'));
+      await until(page, { top: true });
+      await page.evaluate(() => kt.Focus.set(kt.App.roots.live.cl.el));
+    };
+    try {
+      await goes();
+      await until(page, { group: '*' });
+      await page.evaluate(() => {
+        kt.App.roots.live.cl.select(0);
+        kt.Focus.set(kt.App.roots.live.cl.el);
+      });
+      await press(page, 'Enter');
+      await until(page, { playing: id(0) });
+      await press(page, 'F3');
+      await expect.poll(() => page.evaluate(() => kt.App.section)).toBe('guide');
+      // Another section than the full-screen player ends the preview.
+      expect(await page.evaluate(() => kt.Player.isOpen())).toBe(false);
+      await back();
+      await until(page, { playing: null });
+      await press(page, 'KeyM');
+      await choose(page, 'TV guide');
+      await expect.poll(() => page.evaluate(() => kt.App.section)).toBe('guide');
+      await back();
+      await openGroupByKeys(page, '2');
+      await press(page, 'ArrowRight');
+      const ch = (await live(page)).ch;
+      await press(page, 'KeyM');
+      await choose(page, 'TV guide');
+      await expect.poll(seen).toEqual(
+        expect.arrayContaining([
+          ['guide', '*', id(0)],
+          ['guide', null, id(0)],
+          ['guide', '2', ch],
+        ]),
+      );
+    } finally {
+      await page.evaluate(() => {
+        const w = window as unknown as { goOrig?: unknown };
+        if (w.goOrig) kt.App.go = w.goOrig;
+        kt.App.go('live');
+      });
+      await openGroupByKeys(page, '*');
+    }
+  });
+
   it('number entry selects the channel of the last four digits typed, and says when there is none', async () => {
     await until(page, { group: '*' });
     await page.evaluate(() => kt.Focus.set(kt.App.roots.live.gl.el));

@@ -288,7 +288,8 @@ export class LiveScreen implements PreviewHost {
   toGuide(ch: Channel, realOnly: boolean): void {
     const g = this.group;
     const group = g && (!realOnly || g.real) ? g.id : undefined;
-    Shell.go('guide', group === undefined ? { channel: ch.id } : { group, channel: ch.id });
+    // The record, not its id: the guide finds the channel's category by it.
+    Shell.go('guide', group === undefined ? { channel: ch } : { group, channel: ch });
   }
 
   reloadGroups(): void {
