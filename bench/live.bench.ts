@@ -144,32 +144,29 @@ function printZap(r: ZapReport): void {
     `\n(a) Zap: UP in the full-screen player opened by OK OK on "All channels" of ${count(r.channels)}, ${ZAPS} zaps`,
   );
   if (r.zaps.length) {
-    const play = r.zaps.map((z) => z.playing);
-    const frame = r.zaps.map((z) => z.frame);
-    const rows = [
-      ['measure', 'median ms', 'worst ms', 'best ms', 'goal'],
-      [
-        'UP → first playing',
-        ms(median(play)),
-        ms(Math.max(...play)),
-        ms(Math.min(...play)),
-        `median under ${GOAL_ZAP_MS} ms: ${mark(median(play) < GOAL_ZAP_MS)}`,
-      ],
-      [
-        'UP → first frame',
-        ms(median(frame)),
-        ms(Math.max(...frame)),
-        ms(Math.min(...frame)),
-        `median under ${GOAL_ZAP_MS} ms: ${mark(median(frame) < GOAL_ZAP_MS)}`,
-      ],
+    const line = (name: string, xs: number[], goal: boolean) => [
+      name,
+      ms(median(xs)),
+      ms(Math.max(...xs)),
+      ms(Math.min(...xs)),
+      goal ? `median under ${GOAL_ZAP_MS} ms: ${mark(median(xs) < GOAL_ZAP_MS)}` : '',
     ];
-    printTable(rows);
+    const of = (k: keyof Omit<Zap, 'url'>) => r.zaps.map((z) => z[k]);
+    printTable([
+      ['measure', 'median ms', 'worst ms', 'best ms', 'goal'],
+      line('UP → the new stream\u2019s load starts', of('start'), false),
+      line('UP → first playing', of('playing'), true),
+      line('UP → first frame presented', of('frame'), true),
+      line('UP → second frame (the picture moves)', of('moving'), false),
+    ]);
     console.log(
       `${r.zaps.length} zaps timed; the new stream was the next channel in ${r.zaps.length - r.wrong.length}`,
     );
   }
+  const p = r.preview;
   console.log(
-    `for reference, the first OK to the preview box's first playing ${ms(r.preview.playing)} ms, first frame ${ms(r.preview.frame)} ms`,
+    `for reference, the first OK to the preview box: load start ${ms(p.start)}, playing ${ms(p.playing)}, ` +
+      `first frame ${ms(p.frame)}, second ${ms(p.moving)} ms`,
   );
   for (const w of r.wrong) console.log(`  wrong channel: ${w}`);
   if (r.note) console.log(`  ${r.note}`);
@@ -414,9 +411,9 @@ async function main(): Promise<void> {
   execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--edition', 'test'], { stdio: 'inherit' });
   const pageFile = await appTestPage();
   console.log(
-    'Times in ms by the page\u2019s clock, from the keydown event. "first frame": the first video frame ' +
-      'presented after the new stream\u2019s first `playing`; "to rows": to the frame after the first channel ' +
-      'rows are in the DOM ("DOM ms"). Heap: used JS heap after a forced collection.',
+    'Times in ms by the page\u2019s clock, from the keydown event. "first frame presented": the presentation ' +
+      'time of the first video frame after the new address\u2019s load start; "to rows": to the frame after the ' +
+      'first channel rows are in the DOM ("DOM ms"). Heap: used JS heap after a forced collection.',
   );
   let failed = false;
   const run = async <T>(name: string, work: () => Promise<T>, print: (r: T) => void) => {

@@ -16,19 +16,27 @@ export const CHANNEL_LIST = '.live-channels';
 
 /**
  * Runs in the page before its scripts, beside the program benchmark's probe. A `playing` event is
- * told apart by the address the engine had open when it fired, and its first presented frame is the
- * first video-frame callback asked for after it.
+ * told apart by the address the engine had open when it fired. Every frame the video element
+ * presents is kept, from a frame-callback loop that outlives its changes of source, so a new
+ * stream's first frame is the first one presented after its load started, whenever it fired.
  */
 export const LIVE_PROBE = `(() => {
-  const L = (window.__live = { keys: [], playing: [], frames: [], rows: null, hold: null });
+  const L = (window.__live = { keys: [], playing: [], starts: [], frames: [], rows: null, hold: null });
+  const url = () => window.kt?.Player?.current?.() ?? null;
+  const keep = (list, rec) => { list.push(rec); if (list.length > 5000) list.splice(0, 1000); };
   window.addEventListener('keydown', (e) => L.keys.push([e.key, e.timeStamp, e.repeat]), true);
-  window.addEventListener('playing', (e) => {
+  window.addEventListener('playing', () => keep(L.playing, [performance.now(), url()]), true);
+  const watched = new WeakSet();
+  window.addEventListener('loadstart', (e) => {
     const v = e.target;
-    const t = performance.now();
-    const url = window.kt?.Player?.current?.() ?? null;
-    const n = L.playing.push([t, url]) - 1;
-    if (v && typeof v.requestVideoFrameCallback === 'function')
-      v.requestVideoFrameCallback((now, m) => L.frames.push([n, performance.now(), m.presentationTime]));
+    keep(L.starts, [performance.now(), url()]);
+    if (!(v instanceof HTMLVideoElement) || watched.has(v) || typeof v.requestVideoFrameCallback !== 'function') return;
+    watched.add(v);
+    const frame = (now, m) => {
+      keep(L.frames, [m.presentationTime, m.presentedFrames, url()]);
+      v.requestVideoFrameCallback(frame);
+    };
+    v.requestVideoFrameCallback(frame);
   }, true);
   // Rows of the list under sel that show an item.
   L.drawn = (sel) => [...document.querySelectorAll(sel + ' .row')]
@@ -71,8 +79,11 @@ export const LIVE_PROBE = `(() => {
 /** The probe's page-side helpers, as the bench calls them. */
 interface LiveProbe {
   keys: [string, number, boolean][];
+  /** [time, the engine's address then] of each `playing`, and of each load start of a media element. */
   playing: [number, string | null][];
-  frames: [number, number, number][];
+  starts: [number, string | null][];
+  /** [presentation time, frames presented so far, the engine's address then] of each video frame. */
+  frames: [number, number, string | null][];
   rows: RowsTimes | null;
   drawn(sel: string): number;
   armRows(sel: string): void;
@@ -143,16 +154,21 @@ export async function keyTimes(page: Page, key: string, since: number): Promise<
 }
 
 export interface Zap {
+  /** From the keydown to the new address's load start in the video element: the program's part. */
+  start: number;
   /** From the keydown to the first `playing` of another address than the one open at the key. */
   playing: number;
-  /** From the keydown to the first frame presented after that `playing`. */
+  /** From the keydown to the presentation of the new stream's first frame. */
   frame: number;
+  /** From the keydown to its second frame: the picture moves. */
+  moving: number;
   url: string;
 }
 
 /**
- * Waits for the first `playing` after the keydown at `at` whose address is not `before`, and for the
- * frame after it; null when none comes within `timeoutMs`.
+ * Waits for the new stream of a keydown at `at`: the first load start and `playing` after it with
+ * another address than `before`, and the first two frames presented after that load start; null
+ * when they do not all come within `timeoutMs`.
  */
 export async function waitZap(page: Page, at: number, before: string | null, timeoutMs: number): Promise<Zap | null> {
   const deadline = Date.now() + timeoutMs;
@@ -160,11 +176,12 @@ export async function waitZap(page: Page, at: number, before: string | null, tim
     const got = await page.evaluate(
       ([t0, old]) => {
         const L = (window as unknown as ProbeWindow).__live;
-        const n = L.playing.findIndex(([t, url]) => t >= t0 && url !== old);
-        if (n < 0) return null;
-        const f = L.frames.find(([i]) => i === n);
-        if (!f) return null;
-        return { playing: L.playing[n][0] - t0, frame: f[1] - t0, url: L.playing[n][1] ?? '' };
+        const s = L.starts.find(([t, url]) => t >= t0 && url !== old);
+        const p = L.playing.find(([t, url]) => t >= t0 && url !== old);
+        if (!s || !p) return null;
+        const f = L.frames.filter(([t, , url]) => t >= s[0] && url === s[1]);
+        if (f.length < 2) return null;
+        return { start: s[0] - t0, playing: p[0] - t0, frame: f[0][0] - t0, moving: f[1][0] - t0, url: s[1] ?? '' };
       },
       [at, before] as const,
     );
