@@ -83,6 +83,8 @@ async function openPlayer(o: OpenOpts): Promise<string[]> {
       w.preview = { playing: ch, returnChannel: null };
     }, o.index);
     await expect.poll(() => provider.playing(), { timeout: 20000 }).toBe(ids[o.index]);
+    // As a user sees it in the box: the picture moves.
+    await page.waitForFunction(() => kt.Player.position() > 0.3, null, { timeout: 20000 });
   }
   await page.evaluate((i) => {
     const w = window as unknown as { preview: unknown; list: unknown[] };
@@ -307,6 +309,25 @@ describe('the live player', () => {
     expect((await state()).error).toBe(false);
     expect((await state()).focus).toContain('pl-dummy');
     await playing(ids[2]);
+  });
+
+  it('a failure while the channel panel is open closes the panel for the error box', async () => {
+    await page.evaluate(() => kt.Player.configure({ timings: { retryBaseMs: 50, retryMaxMs: 50 } }));
+    const ids = await openPlayer({ from: 0, to: 5, index: 1 });
+    await page.waitForFunction(() => kt.App.top().ready === true, null, { timeout: 15000 });
+    await press(page, 'Enter');
+    expect((await state()).panel).toBe(true);
+    provider.faults.add(channelFault('dead', ids[1]));
+    // The element fails; every restart then meets the dead channel until the engine gives up.
+    await page.evaluate(() => kt.Player.element().dispatchEvent(new Event('error')));
+    await page.waitForSelector('#player-layer .pl-error.on', { timeout: 30000 });
+    const s = await state();
+    expect(s).toMatchObject({ panel: false, error: true });
+    expect(await page.evaluate(() => kt.App.top().zapOpen)).toBe(false);
+    expect(await page.evaluate(() => kt.Focus.cur?.textContent)).toBe('Try again');
+    // Back on the box leaves the player.
+    await press(page, 'Escape');
+    expect((await state()).player).toBe(false);
   });
 
   it('a live stream that ends is started again on the same channel', async () => {

@@ -176,6 +176,8 @@ export class PlayerScreen implements Screen {
       return;
     }
     shown(L.spin, false);
+    // The box takes the focus, so a panel left open would have none and its keys would go astray.
+    if (this.zapOpen) this.closeZap();
     L.errorMsg.textContent = message;
     shown(L.error, true);
     Focus.set(L.retry);
