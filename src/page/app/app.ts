@@ -16,6 +16,7 @@ import { hasId, isRecord } from '../data/valid';
 import { Player } from '../player/index';
 import { Account } from '../screens/account';
 import { DeviceScreen } from '../screens/device';
+import { GuideScreen } from '../screens/guide/index';
 import { LiveScreen } from '../screens/live/index';
 import { PlaceholderScreen } from '../screens/placeholder';
 import { PlayerScreen } from '../screens/player/index';
@@ -112,6 +113,7 @@ export const App = {
 
   factory(id: SectionId): Screen {
     if (id === 'live') return new LiveScreen();
+    if (id === 'guide') return new GuideScreen();
     const s = SECTIONS.find((x) => x.id === id) ?? SECTIONS[0];
     return new PlaceholderScreen(s.id, s.label);
   },
