@@ -227,6 +227,14 @@ describe('the live player', () => {
     await page.waitForFunction(() => !document.querySelector('.pl-num.on'), null, { timeout: 10000 });
     expect(await state()).toMatchObject({ index: at, token: before.token });
 
+    // Digits typed just before the panel opens are dropped with it.
+    await press(page, '3');
+    await press(page, 'Enter');
+    expect(await state()).toMatchObject({ panel: true, numBox: false });
+    await page.waitForTimeout(1800);
+    expect(await state()).toMatchObject({ panel: true, index: at, token: before.token });
+    await press(page, 'Escape');
+
     // A number no channel has: a toast, and playback goes on.
     for (const d of ['9', '9', '9']) await press(page, d);
     await waitToast(page, 'No channel 999');

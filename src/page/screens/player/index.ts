@@ -147,7 +147,8 @@ export class PlayerScreen implements Screen {
     }
     this.part.started(first);
     this.part.drawBanner();
-    this.flash(first ? BANNER_FIRST_START_MS : BANNER_START_MS);
+    // A restart under the open panel (the end of a live stream) leaves the banner down.
+    if (!this.zapOpen) this.flash(first ? BANNER_FIRST_START_MS : BANNER_START_MS);
   }
 
   /** Shows the banner for `ms`; it stays while paused or while the part holds it. */

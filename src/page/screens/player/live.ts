@@ -236,6 +236,10 @@ export class LivePart implements KindPart {
   }
 
   openZap(): void {
+    // Digits typed just before belong to the picture the panel now covers: they are dropped.
+    this.digitWait.clear();
+    this.s.num = '';
+    if (this.numBox) shown(this.numBox, false);
     this.panel.open(this.list(), this.s.index);
   }
 
