@@ -191,6 +191,27 @@ describe('Live TV on the provider', () => {
     );
   });
 
+  it('the picture follows the box while the rail opens and closes', async () => {
+    await page.evaluate(() => {
+      kt.App.roots.live.cl.select(1);
+      kt.Focus.set(kt.App.roots.live.cl.el);
+    });
+    await press(page, 'Enter');
+    await until(page, { playing: id(1) });
+    const closed = (await boxes(page)).box;
+    await expect.poll(() => boxes(page).then((b) => b.video)).toEqual(closed);
+    await press(page, 'ArrowLeft', 2);
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('rail')?.classList.contains('open')))
+      .toBe(true);
+    // The screen is narrower now: the box has moved and shrunk, and the picture with it.
+    await expect.poll(() => boxes(page).then((b) => b.box[2])).toBeLessThan(closed[2]);
+    await expect.poll(() => boxes(page).then((b) => JSON.stringify(b.video) === JSON.stringify(b.box))).toBe(true);
+    await press(page, 'ArrowRight');
+    await expect.poll(() => boxes(page).then((b) => b.video)).toEqual(closed);
+    expect((await live(page)).playing).toBe(id(1));
+  });
+
   it('with the preview off, OK opens full screen at once and the stream goes on in the box after Back', async () => {
     await page.evaluate(() => {
       kt.Store.set('settings', { ...kt.Store.get('settings', {}), preview: false });
@@ -382,7 +403,7 @@ describe('changes kept across a restart', () => {
     await press(page, 'KeyM');
     await choose(page, 'Hide channel');
     const shown = moved.slice(0, -1);
-    await until(page, { channels: shown });
+    await until(page, { channels: shown, sel: shown.length - 1 });
     await waitToast(page, `${cat.channelName(cat.channelRange('1')[1] - 1)} hidden`);
 
     // A group can never move above the added entries.

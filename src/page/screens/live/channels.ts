@@ -171,7 +171,10 @@ export async function channelMenu(s: LiveScreen, ch: Channel, i: number): Promis
         break;
       }
       UI.toast(`${String(ch.name ?? '')} hidden`);
-      void s.openGroup(g, true);
+      const at = s.cl.sel;
+      await s.openGroup(g, true);
+      // The selection stays at the place of the hidden channel, on the one that took it.
+      if (s.group === g && s.cl.items.length && !s.scope.disposed) s.cl.select(Math.min(at, s.cl.items.length - 1));
       break;
     }
     case 'guide':
