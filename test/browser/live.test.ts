@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FAULT, type Provider, startProvider } from '../../tools/provider/server';
+import { channelFault } from '../../tools/provider/streams';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts, tempDir } from './harness';
 import { type AppRig, openApp, press, waitToast } from './util/app-host';
@@ -210,6 +211,33 @@ describe('Live TV on the provider', () => {
     await press(page, 'ArrowRight');
     await expect.poll(() => boxes(page).then((b) => b.video)).toEqual(closed);
     expect((await live(page)).playing).toBe(id(1));
+  });
+
+  it("a channel that fails in the box shows the player's message there until another channel plays", async () => {
+    provider.faults.add(channelFault('dead', id(5)));
+    await page.evaluate(() => {
+      kt.Player.configure({ timings: { retryBaseMs: 50, retryMaxMs: 50, maxRetries: 1 } });
+      kt.App.roots.live.cl.select(5);
+      kt.Focus.set(kt.App.roots.live.cl.el);
+    });
+    try {
+      await press(page, 'Enter');
+      await until(page, { playing: id(5) });
+      await expect
+        .poll(() => page.locator('.live-msg').textContent(), { timeout: 15000 })
+        .toBe('This stream could not be played.');
+      expect(await page.locator('.live-preview').getAttribute('class')).not.toContain('clear');
+      expect(await page.locator('.live-preview .spinner').isVisible()).toBe(false);
+      await press(page, 'ArrowDown');
+      await press(page, 'Enter');
+      await until(page, { playing: id(6) });
+      expect(await page.locator('.live-msg').textContent()).toBe('');
+      expect(await page.locator('.live-preview').getAttribute('class')).toContain('clear');
+      await expect.poll(() => provider.playing(), { timeout: 15000 }).toBe(id(6));
+    } finally {
+      provider.faults.delete(channelFault('dead', id(5)));
+      await page.evaluate(() => kt.Player.configure({ timings: {} }));
+    }
   });
 
   it('with the preview off, OK opens full screen at once and the stream goes on in the box after Back', async () => {
