@@ -319,6 +319,29 @@ describe('the live player', () => {
     await playing(ids[2]);
   });
 
+  it('a channel without an address shows the error box and stops the channel before', async () => {
+    const ids = await openPlayer({ from: 0, to: 3, index: 0 });
+    await playing(ids[0]);
+    await page.evaluate((id) => {
+      const src = kt.Data.src;
+      const real = src.liveUrl;
+      (window as unknown as { realLiveUrl: unknown }).realLiveUrl = real;
+      src.liveUrl = (ch: { id: string }) => (ch.id === id ? null : real.call(src, ch));
+    }, ids[1]);
+    try {
+      await press(page, 'ArrowUp');
+      const s = await state();
+      expect(s).toMatchObject({ index: 1, error: true, current: null });
+      expect(await page.evaluate(() => document.querySelector('.ple-msg')?.textContent)).toBe(
+        'This programme cannot be played from the archive.',
+      );
+    } finally {
+      await page.evaluate(() => {
+        kt.Data.src.liveUrl = (window as unknown as { realLiveUrl: unknown }).realLiveUrl;
+      });
+    }
+  });
+
   it('a failure while the channel panel is open closes the panel for the error box', async () => {
     await page.evaluate(() => kt.Player.configure({ timings: { retryBaseMs: 50, retryMaxMs: 50 } }));
     const ids = await openPlayer({ from: 0, to: 5, index: 1 });

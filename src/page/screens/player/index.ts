@@ -116,6 +116,10 @@ export class PlayerScreen implements Screen {
     const url = this.part.url();
     this.showError(null);
     if (!url) {
+      // The item before must not play on behind the message.
+      this.run?.dispose();
+      this.run = null;
+      Player.stop();
       this.showError(MSG_NO_ADDRESS);
       return;
     }
