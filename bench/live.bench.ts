@@ -223,17 +223,19 @@ interface GroupReport {
   workers: number;
   records: { heap: number; json: number; count: number } | null;
   /** The same list fetched from the provider by this process: the transfer alone. */
-  fetched: { ms: number; bytes: number } | null;
+  fetched: { head: number; ms: number; bytes: number } | null;
   notes: string[];
 }
 
 /** Fetches the provider's answer for the group from here, to tell the transfer from the program's work. */
-async function fetchList(provider: Provider, id: string): Promise<{ ms: number; bytes: number }> {
+async function fetchList(provider: Provider, id: string): Promise<{ head: number; ms: number; bytes: number }> {
   const q = new URLSearchParams({ username: provider.user, password: provider.pass, action: 'get_live_streams' });
   if (id !== '*') q.set('category_id', id);
   const t0 = performance.now();
-  const body = await (await fetch(`${provider.url}/player_api.php?${q}`)).arrayBuffer();
-  return { ms: performance.now() - t0, bytes: body.byteLength };
+  const res = await fetch(`${provider.url}/player_api.php?${q}`);
+  const head = performance.now() - t0;
+  const body = await res.arrayBuffer();
+  return { head, ms: performance.now() - t0, bytes: body.byteLength };
 }
 
 /** The text of the selected row of the focused list. */
@@ -284,6 +286,22 @@ async function openGroup(page: Page, name: string, how: 'ok' | 'rest'): Promise<
   return { how, ms: rows ? rows.paint - from : null, rows, tasks };
 }
 
+/** Waits for Live TV on Recently watched with the group list focused, and for the start-up work to end. */
+async function onRecent(page: Page, provider: Provider): Promise<void> {
+  await liveShown(page);
+  await page
+    .waitForFunction(
+      () => (document.querySelector('.focused .row.sel')?.textContent ?? '').includes('Recently watched'),
+      undefined,
+      { timeout: 30_000 },
+    )
+    .catch(() => {
+      throw new DriveError('Live TV did not open on Recently watched with the group list focused');
+    });
+  // The categories and the start-up pre-fetch are done before the clock starts.
+  await waitQuiet(page, provider, { minMs: 2500, quietMs: 1000, timeoutMs: 60_000 });
+}
+
 async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupReport> {
   const provider = await startProvider({
     size: { channels: s.channels, liveCategories: s.liveCategories, movies: 100, series: 10 },
@@ -304,18 +322,7 @@ async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupR
     const target = s.entry(provider);
     app = await launchLive(pageFile, provider, '__recent');
     const page = app.page;
-    await liveShown(page);
-    await page
-      .waitForFunction(
-        () => (document.querySelector('.focused .row.sel')?.textContent ?? '').includes('Recently watched'),
-        undefined,
-        { timeout: 30_000 },
-      )
-      .catch(() => {
-        throw new DriveError('Live TV did not open on Recently watched with the group list focused');
-      });
-    // The categories and the start-up pre-fetch are done before the clock starts.
-    await waitQuiet(page, provider, { minMs: 2500, quietMs: 1000, timeoutMs: 60_000 });
+    await onRecent(page, provider);
     r.heapBase = await pageHeap(page);
 
     const cold = await openGroup(page, target.name, 'ok');
@@ -342,6 +349,7 @@ async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupR
     await toEmptyGroup(page);
     const rest = await openGroup(page, target.name, 'rest');
     r.opens.push({ ...rest, how: `selection rests, again (less the ${REST_MS} ms rest)` });
+
     return r;
   } finally {
     await app?.close();

@@ -94,8 +94,8 @@ interface LiveProbe {
 type ProbeWindow = { __live: LiveProbe };
 
 export interface LiveLaunch {
-  host: Host;
-  page: Page;
+  readonly host: Host;
+  readonly page: Page;
   close(): Promise<void>;
 }
 
@@ -107,31 +107,37 @@ const DEVICE = { mac: '02:4B:1E:7C:90:B2', key: '615205', model: 'Benchmark mach
  */
 export async function launchLive(pageFile: string, provider: Provider, lastGroup: string): Promise<LiveLaunch> {
   const profile = mkdtempSync(join(tmpdir(), 'kestrin-live-bench-'));
-  const stored =
-    providerPlaylistScript(provider, { startSection: 'live' }) +
-    `localStorage.setItem('tlv.lastLiveGroup', ${JSON.stringify(JSON.stringify(lastGroup))});`;
-  let host: Host;
-  try {
-    host = await startHost({
+  // The playlist is stored once: a reload must find what the program itself saved.
+  const script =
+    `globalThis.KESTRIN_TEST_API_BASE = ${JSON.stringify(provider.url)};\n` +
+    `if (!localStorage.getItem('tlv.playlists')) { ${providerPlaylistScript(provider, { startSection: 'live' })} }\n` +
+    `localStorage.setItem('tlv.lastLiveGroup', ${JSON.stringify(JSON.stringify(lastGroup))});\n` +
+    `${PROBE_SCRIPT}\n${LIVE_PROBE}`;
+  const start = () =>
+    startHost({
       userDataDir: profile,
       headless: true,
       pageUrl: pathToFileURL(pageFile).href,
       viewport: { width: 1920, height: 1080 },
       deviceInfo: DEVICE,
-      // The store is written once: a reload must find what the program itself saved.
-      extraInitScript:
-        `globalThis.KESTRIN_TEST_API_BASE = ${JSON.stringify(provider.url)};\n` +
-        `if (!localStorage.getItem('tlv.playlists')) { ${stored} }\n${PROBE_SCRIPT}\n${LIVE_PROBE}`,
+      extraInitScript: script,
       opener: () => undefined,
       inhibitor: () => () => undefined,
     });
+  let host: Host;
+  try {
+    host = await start();
   } catch (e) {
     rmSync(profile, { recursive: true, force: true });
     throw e;
   }
   return {
-    host,
-    page: host.page,
+    get host() {
+      return host;
+    },
+    get page() {
+      return host.page;
+    },
     async close() {
       await host.close().catch(() => undefined);
       rmSync(profile, { recursive: true, force: true });
