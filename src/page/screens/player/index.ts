@@ -158,6 +158,8 @@ export class PlayerScreen implements Screen {
   /** Shows the banner for `ms`; it stays while paused or while the part holds it. */
   flash(ms = BANNER_MS): void {
     const L = this.L();
+    // The bar stood still while the banner was down.
+    if (!this.bannerOn) this.part.tick();
     shown(L.banner, true);
     this.bannerOn = true;
     this.bannerHide.clear();
