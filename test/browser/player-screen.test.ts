@@ -272,8 +272,14 @@ describe('the live player', () => {
     expect(s).toMatchObject({ panel: false, index: 5 });
     expect(s.token).toBeGreaterThan(token);
     await playing(ids[5]);
-    // Back closes the panel without leaving.
+    // MENU on a row toggles its channel's favourite mark, shown in the row.
     await press(page, 'Enter');
+    await press(page, 'ArrowDown');
+    await press(page, 'm');
+    await waitToast(page, 'Added to favourites');
+    expect(await sel()).toBe(`${names[6]} ♥`);
+    expect(await page.evaluate(() => kt.Data.favs('live').map((f: { id: string }) => f.id))).toEqual([ids[6]]);
+    // Back closes the panel without leaving.
     await press(page, 'Escape');
     expect(await state()).toMatchObject({ player: true, panel: false, index: 5 });
   });
