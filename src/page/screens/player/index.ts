@@ -248,7 +248,7 @@ export class PlayerScreen implements Screen {
   toGuide(): void {
     this.p.keepAlive = false;
     const ch = this.ch();
-    Shell.go('guide', ch ? { channel: ch.id } : undefined);
+    Shell.go('guide', ch ? { channel: ch } : undefined);
   }
 
   exit(): void {
