@@ -1,5 +1,8 @@
+// @vitest-environment happy-dom
+// How a channel shows in the player: numbers as sent by providers, logo addresses, the progress of the
+// programme now on.
 import { describe, expect, it } from 'vitest';
-import { logoAddress, numberText, progressAt } from './channel-view';
+import { logoAddress, numberText, progressAt, setLogo } from './channel-view';
 
 describe('how a channel shows in the player', () => {
   it.each([
@@ -36,6 +39,16 @@ describe('how a channel shows in the player', () => {
     [3000, 100],
   ])('a programme from 1000 to 2000 has run, at %d, %d per cent', (t, pc) => {
     expect(progressAt({ start: 1000, end: 2000, title: '', desc: '' }, t)).toBe(pc);
+  });
+
+  it('a logo without an address leaves its place empty instead of showing a broken picture', () => {
+    const img = document.createElement('img');
+    setLogo(img, 'http://img.example/1.png');
+    expect(img.getAttribute('src')).toBe('http://img.example/1.png');
+    expect(img.style.visibility).toBe('');
+    setLogo(img, '');
+    expect(img.getAttribute('src')).toBeNull();
+    expect(img.style.visibility).toBe('hidden');
   });
 
   it('a programme without length counts as not started', () => {
