@@ -1,4 +1,4 @@
-// LiveTV's root screen: the groups, the channels of the open group and the side panel with its
+// Live TV's root screen: the groups, the channels of the open group and the side panel with its
 // preview box. This file holds the screen's members, its loads (the groups, then a group's channels),
 // the two-step play, the screen hooks and the routing of keys; the parts live beside it.
 import { isKError, type KError } from '../../core/errors';
@@ -150,7 +150,7 @@ export class LiveScreen implements PreviewHost {
     const last = Store.get<unknown>('lastLiveGroup', null);
     const at = startIndex(this.groups, this.favIds.size > 0, typeof last === 'string' ? last : null);
     gl.setItems(this.groups, at);
-    if (Shell.top() === this) Focus.set(this.channels.length ? cl.el : gl.el);
+    this.focusLater(this.channels.length ? cl.el : gl.el);
   }
 
   /** Opens `g` in the channel list; a load started later drops this one's answer. */
@@ -402,6 +402,17 @@ export class LiveScreen implements PreviewHost {
     if (!e) return;
     this.cl?.setItems([], 0, '');
     const retry = box.querySelector<FocusEl>('.btn');
-    if (retry && Shell.top() === this && !box.contains(Focus.cur)) Focus.set(retry);
+    if (retry && !box.contains(Focus.cur)) this.focusLater(retry);
+  }
+
+  /**
+   * Focuses `el` once a load has ended, while this screen is on top; a dialog open meanwhile keeps
+   * the focus and hands it to `el` when it closes.
+   */
+  private focusLater(el: FocusEl): void {
+    if (Shell.top() !== this) return;
+    const bottom = Focus.layers[0];
+    if (bottom) bottom.prev = el;
+    else Focus.set(el);
   }
 }
