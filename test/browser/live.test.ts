@@ -365,6 +365,58 @@ describe('Live TV on the provider', () => {
     }
   });
 
+  it('the added entries: Search says it is not there yet, Recently watched is newest first, and their menus leave out what does not apply', async () => {
+    const labels = () =>
+      page.evaluate(() =>
+        (
+          document.querySelector('#overlay .menu-rows') as unknown as { widget: { items: { label: string }[] } }
+        ).widget.items.map((i) => i.label),
+      );
+    await page.evaluate(
+      (ids) => {
+        for (const i of ids)
+          kt.Data.addRecent({ id: i, name: `Ch ${i}`, num: 1, logo: '', epgId: '', cat: '1', archive: 0, src: '' });
+      },
+      [id(7), id(8)],
+    );
+    await openGroupByKeys(page, '__recent');
+    await until(page, { group: '__recent' });
+    expect((await live(page)).channels.slice(0, 2)).toEqual([id(8), id(7)]);
+    // Resting on Search leaves the channel list as it was; OK on it says why nothing opens.
+    await press(page, 'ArrowUp', 2);
+    await page.waitForTimeout(800);
+    await until(page, { gsel: 0, group: '__recent' });
+    await press(page, 'Enter');
+    await waitToast(page, 'Channel search is not available yet.');
+    // An added entry has no menu.
+    await press(page, 'ArrowDown');
+    await press(page, 'KeyM');
+    await page.waitForTimeout(300);
+    expect(await page.locator('#overlay .dialog').count()).toBe(0);
+    await until(page, { group: '__fav' });
+
+    await openGroupByKeys(page, '__recent');
+    await press(page, 'ArrowRight');
+    await press(page, 'KeyM');
+    await page.waitForSelector('#overlay .menu-rows');
+    expect(await labels()).toEqual(['Watch', 'Add to favourites', 'TV guide']);
+    await press(page, 'Escape');
+    await page.evaluate(
+      (ch) =>
+        kt.Data.toggleFav('live', { id: ch, name: 'Fav', num: 1, logo: '', epgId: '', cat: '1', archive: 0, src: '' }),
+      id(8),
+    );
+    await openGroupByKeys(page, '__fav');
+    await press(page, 'ArrowRight');
+    await press(page, 'KeyM');
+    await page.waitForSelector('#overlay .menu-rows');
+    expect(await labels()).toEqual(['Watch', 'Remove from favourites', 'Move channel', 'TV guide']);
+    await choose(page, 'Remove from favourites');
+    await waitToast(page, 'Removed from favourites');
+    await until(page, { group: '__fav', channels: [] });
+    await openGroupByKeys(page, '*');
+  });
+
   it('number entry selects the channel of the last four digits typed, and says when there is none', async () => {
     await until(page, { group: '*' });
     await page.evaluate(() => kt.Focus.set(kt.App.roots.live.gl.el));
