@@ -19,6 +19,7 @@ import {
   type LiveLaunch,
   launchLive,
   longTasks,
+  m3uAddress,
   pageNow,
   type RowsTimes,
   recordsHeap,
@@ -177,6 +178,7 @@ function printZap(r: ZapReport): void {
 
 interface GroupScenario {
   label: string;
+  kind: 'xtream' | 'm3u';
   channels: number;
   liveCategories: number;
   /** The group entry to open: a category's name, or "All channels". */
@@ -186,6 +188,7 @@ interface GroupScenario {
 const GROUPS: GroupScenario[] = [
   {
     label: 'a category of 50 000 channels',
+    kind: 'xtream',
     channels: 50_000,
     liveCategories: 1,
     entry: (p) => {
@@ -196,12 +199,13 @@ const GROUPS: GroupScenario[] = [
   ...(QUICK
     ? []
     : [
-        {
+        ...(['xtream', 'm3u'] as const).map((kind) => ({
           label: '"All channels" of 200 000 channels',
+          kind,
           channels: 200_000,
           liveCategories: 40,
           entry: () => ({ name: 'All channels', id: '*' }),
-        },
+        })),
       ]),
 ];
 
@@ -228,11 +232,16 @@ interface GroupReport {
 }
 
 /** Fetches the provider's answer for the group from here, to tell the transfer from the program's work. */
-async function fetchList(provider: Provider, id: string): Promise<{ head: number; ms: number; bytes: number }> {
+async function fetchList(
+  provider: Provider,
+  kind: 'xtream' | 'm3u',
+  id: string,
+  entries: number,
+): Promise<{ head: number; ms: number; bytes: number }> {
   const q = new URLSearchParams({ username: provider.user, password: provider.pass, action: 'get_live_streams' });
   if (id !== '*') q.set('category_id', id);
   const t0 = performance.now();
-  const res = await fetch(`${provider.url}/player_api.php?${q}`);
+  const res = await fetch(kind === 'm3u' ? m3uAddress(provider, entries) : `${provider.url}/player_api.php?${q}`);
   const head = performance.now() - t0;
   const body = await res.arrayBuffer();
   return { head, ms: performance.now() - t0, bytes: body.byteLength };
@@ -320,13 +329,22 @@ async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupR
   };
   try {
     const target = s.entry(provider);
-    app = await launchLive(pageFile, provider, '__recent');
+    app = await launchLive(
+      pageFile,
+      provider,
+      '__recent',
+      s.kind === 'm3u' ? m3uAddress(provider, s.channels) : undefined,
+    );
     const page = app.page;
     await onRecent(page, provider);
     r.heapBase = await pageHeap(page);
 
     const cold = await openGroup(page, target.name, 'ok');
-    r.opens.push({ ...cold, how: 'OK, first time (download and all)' });
+    r.opens.push({
+      ...cold,
+      how:
+        s.kind === 'm3u' ? 'OK, first time (read with the playlist at the start)' : 'OK, first time (download and all)',
+    });
     if (!cold.rows) throw new DriveError(`${target.name} drew no channel rows within ${OPEN_WAIT_MS / 1000} s of OK`);
 
     if (!(await inChannels(page))) {
@@ -342,7 +360,7 @@ async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupR
     r.workers = await workersHeap(page);
     r.records = await recordsHeap(page, pageHeap, target.id);
 
-    r.fetched = await fetchList(provider, target.id);
+    r.fetched = await fetchList(provider, s.kind, target.id, s.channels);
     await toEmptyGroup(page);
     const warm = await openGroup(page, target.name, 'ok');
     r.opens.push({ ...warm, how: 'OK, again (list in memory)' });
@@ -358,7 +376,8 @@ async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupR
 }
 
 function printGroup(s: GroupScenario, r: GroupReport): void {
-  console.log(`\n(b) Opening ${s.label} (Xtream, ${s.liveCategories} live categories)`);
+  const kind = s.kind === 'm3u' ? 'an M3U file of 50 groups' : `Xtream, ${s.liveCategories} live categories`;
+  console.log(`\n(b) Opening ${s.label} (${kind})`);
   const rows = [['opening', 'to rows ms', 'DOM ms', 'rows', 'long tasks', 'goal']];
   for (const o of r.opens) {
     const dom = o.rows && o.ms !== null ? o.ms - (o.rows.paint - o.rows.dom) : null;

@@ -101,16 +101,40 @@ export interface LiveLaunch {
 
 const DEVICE = { mac: '02:4B:1E:7C:90:B2', key: '615205', model: 'Benchmark machine' };
 
+/** An M3U playlist of the provider as the one playlist, active. */
+export function m3uPlaylistScript(url: string): string {
+  const pl = { id: 'pbench', type: 'm3u', name: 'Test provider M3U', url };
+  return (
+    `localStorage.setItem('tlv.playlists', ${JSON.stringify(JSON.stringify([pl]))});` +
+    `localStorage.setItem('tlv.active', ${JSON.stringify(JSON.stringify(pl.id))});` +
+    `localStorage.setItem('tlv.settings', ${JSON.stringify(JSON.stringify({ startInfo: false, startSection: 'live' }))});`
+  );
+}
+
 /**
- * The test build in the host on a fresh profile, with the provider's Xtream login as the active
- * playlist, Live TV as the start section and `lastGroup` as the group opened last.
+ * The provider's plain M3U file of `entries` channels in 50 groups, without a guide. (Its get.php
+ * link would not do: the program reads a get.php link as the Xtream login inside it.)
  */
-export async function launchLive(pageFile: string, provider: Provider, lastGroup: string): Promise<LiveLaunch> {
+export function m3uAddress(provider: Provider, entries: number): string {
+  return `${provider.url}/playlist-big.m3u?entries=${entries}`;
+}
+
+/**
+ * The test build in the host on a fresh profile, with the provider's Xtream login (or the M3U file at
+ * `m3u`) as the active playlist, Live TV as the start section and `lastGroup` as the group opened last.
+ */
+export async function launchLive(
+  pageFile: string,
+  provider: Provider,
+  lastGroup: string,
+  m3u?: string,
+): Promise<LiveLaunch> {
   const profile = mkdtempSync(join(tmpdir(), 'kestrin-live-bench-'));
+  const playlist = m3u ? m3uPlaylistScript(m3u) : providerPlaylistScript(provider, { startSection: 'live' });
   // The playlist is stored once: a reload must find what the program itself saved.
   const script =
     `globalThis.KESTRIN_TEST_API_BASE = ${JSON.stringify(provider.url)};\n` +
-    `if (!localStorage.getItem('tlv.playlists')) { ${providerPlaylistScript(provider, { startSection: 'live' })} }\n` +
+    `if (!localStorage.getItem('tlv.playlists')) { ${playlist} }\n` +
     `localStorage.setItem('tlv.lastLiveGroup', ${JSON.stringify(JSON.stringify(lastGroup))});\n` +
     `${PROBE_SCRIPT}\n${LIVE_PROBE}`;
   const start = () =>
