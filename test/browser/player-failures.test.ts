@@ -30,7 +30,7 @@ const waitForError = (timeout = 60000) => until(rig.page, () => kt.heard.some((h
 
 describe('a stream the element cannot play', () => {
   it.each([
-    ['a raw MPEG-TS file', STREAMS.raw],
+    ['a file of no format a player knows', STREAMS.junk],
     ['a missing movie', '/media/missing.mp4'],
     ['an HLS playlist that answers 404', '/live/u/p/404.m3u8', 'offline'],
     // The library gives up on missing segments only after its own retries.
@@ -53,7 +53,7 @@ describe('a stream the element cannot play', () => {
   });
 
   it.each([
-    ['the element rejects a raw MPEG-TS file', STREAMS.raw, ''],
+    ['the element rejects a file of no format a player knows', STREAMS.junk, ''],
     ['the library meets a fatal playlist error', STREAMS.live, 'offline'],
   ])('live: %s, restarts after 1, 2, 4 and 8 s, then reports', async (_name, path, fault) => {
     if (fault) rig.provider.faults.add(fault);
@@ -139,7 +139,7 @@ describe('a pending restart is cancelled', () => {
   ])('by %s: it never happens', async (_name, playAnother) => {
     // Real speed, so that the one-second wait leaves time to act within it.
     await rig.page.evaluate(() => kt.fast(1));
-    await rig.page.evaluate((u) => kt.Player.play(u, kt.listeners('a', { live: true })), rig.at(STREAMS.raw));
+    await rig.page.evaluate((u) => kt.Player.play(u, kt.listeners('a', { live: true })), rig.at(STREAMS.junk));
     await until(rig.page, () => kt.Player.retries === 1);
     await rig.page.evaluate(
       ([other, again]) => {
@@ -148,10 +148,10 @@ describe('a pending restart is cancelled', () => {
       },
       [rig.at(STREAMS.movie), playAnother] as const,
     );
-    const asked = rig.requestsFor(STREAMS.raw);
+    const asked = rig.requestsFor(STREAMS.junk);
     const heardBefore = (await rig.heard('a')).length;
     await sleep(2500);
-    expect(rig.requestsFor(STREAMS.raw)).toBe(asked);
+    expect(rig.requestsFor(STREAMS.junk)).toBe(asked);
     expect(await rig.heard('a')).toHaveLength(heardBefore);
     const state = await rig.page.evaluate(() => ({
       open: kt.Player.isOpen(),
@@ -188,7 +188,7 @@ describe('a pending restart is cancelled', () => {
     await rig.page.evaluate((u) => {
       kt.Player.play(u, kt.listeners('a', { live: true }));
       kt.Player.rebind(kt.listeners('b', { live: true, only: ['buffering'] }));
-    }, rig.at(STREAMS.raw));
+    }, rig.at(STREAMS.junk));
     await until(rig.page, () => kt.Player.retries === 4, 30000);
     await sleep(1500);
     const heard = await rig.heard();

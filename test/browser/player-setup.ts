@@ -21,6 +21,8 @@ export interface PlayerRig {
   reset(): Promise<void>;
   /** Requests the provider received for paths that start with `prefix`. */
   requestsFor(prefix: string): number;
+  /** Live MPEG-TS connections open at the provider: of one channel, or of all. */
+  tsOpen(channel?: number | string): number;
   close(): Promise<void>;
 }
 
@@ -51,6 +53,7 @@ export async function openPlayerRig(): Promise<PlayerRig> {
       provider.requests.length = 0;
     },
     requestsFor: (prefix) => provider.requests.filter((r) => r.startsWith(`GET ${prefix}`)).length,
+    tsOpen: (channel) => provider.tsConnections(channel === undefined ? undefined : String(channel)),
     async close() {
       await host.close();
       await provider.close();

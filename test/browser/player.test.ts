@@ -89,16 +89,29 @@ describe('starting a stream', () => {
     if (!hls) expect(state.src).toBe(rig.at(path));
   });
 
-  it('keeps no part of a live HLS stream in the disk cache, where its address would show the login', async () => {
-    const before = profileMentions(rig.provider.pass);
-    await playAndWait(rig.live(1203), { live: true });
-    await sleep(2500);
-    await rig.page.evaluate(() => kt.Player.stop());
-    // The cache writes its entries a moment after the answers arrive.
-    await sleep(1500);
-    expect(rig.requestsFor(`/live/${rig.provider.user}/`)).toBeGreaterThan(1);
-    expect(profileMentions(rig.provider.pass)).toEqual(before);
-  });
+  it.each([
+    // HLS asks for its playlist and segments again and again.
+    ['a live HLS stream', () => rig.live(1203), '/live/', 2],
+    // A live MPEG-TS answer never completes, so only a file could stay in the cache.
+    [
+      'an MPEG-TS archive file',
+      () => rig.at(`/timeshift/${rig.provider.user}/${rig.provider.pass}/60/2024-05-01:20-00/1204.ts`),
+      '/timeshift/',
+      1,
+    ],
+  ])(
+    'keeps no part of %s in the disk cache, where its address would show the login',
+    async (_n, url, prefix, asked) => {
+      const before = profileMentions(rig.provider.pass);
+      await playAndWait(url(), { live: true });
+      await sleep(2500);
+      await rig.page.evaluate(() => kt.Player.stop());
+      // The cache writes its entries a moment after the answers arrive.
+      await sleep(1500);
+      expect(rig.requestsFor(`${prefix}${rig.provider.user}/`)).toBeGreaterThanOrEqual(asked);
+      expect(profileMentions(rig.provider.pass)).toEqual(before);
+    },
+  );
 
   it('hands an address with a fragment right after .m3u8 to the element, not to the library', async () => {
     const url = `${rig.at(STREAMS.live)}#channel`;
@@ -125,8 +138,8 @@ describe('starting a stream', () => {
   });
 
   it('zapping quickly: only the last stream reports; late events of the earlier ones reach nobody', async () => {
-    // The failing raw file would report an error, the live streams ready and playing, if their events leaked.
-    const chain = [rig.at(STREAMS.raw), rig.live(1501), rig.at(STREAMS.raw), rig.live(1502), rig.at(STREAMS.movie)];
+    // The file of no format would report an error, the live streams ready and playing, if their events leaked.
+    const chain = [rig.at(STREAMS.junk), rig.live(1501), rig.at(STREAMS.junk), rig.live(1502), rig.at(STREAMS.movie)];
     const started = await rig.page.evaluate(async (urls) => {
       const at: number[] = [];
       for (const [i, u] of urls.entries()) {

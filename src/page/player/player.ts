@@ -70,6 +70,12 @@ export const DEFAULT_TIMINGS: Readonly<PlayerTimings> = Object.freeze({
 
 const STAGE: Rect = { x: 0, y: 0, w: 1920, h: 1080 };
 
+/**
+ * How long the element may read an answer without knowing its format before its first bytes are looked at
+ * (its own clock, not the engine's: the look is no restart and no wait of the engine).
+ */
+const LOOK_AFTER_MS = 1500;
+
 const realClock: PlayerClock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
@@ -105,6 +111,7 @@ export class PlayerEngine {
   private clock: PlayerClock = realClock;
   private timings: PlayerTimings = { ...DEFAULT_TIMINGS };
   private probe: AbortController | null = null;
+  private lookTimer: ReturnType<typeof setTimeout> | null = null;
   /** What the first bytes of refused answers showed (true: MPEG-TS), so a restart goes straight to the right back end. */
   private sniffed = new Map<string, boolean>();
   /** Addresses whose sound the browser cannot decode: they play without it, and the user is told once per play. */
@@ -298,6 +305,7 @@ export class PlayerEngine {
     this.opened = true;
     this.applyRect();
 
+    let metadata = false;
     // One outage often fails twice (the library and the element): the first report of a start counts.
     let failed = false;
     const fail = (message = MSG_UNPLAYABLE) => {
@@ -329,13 +337,23 @@ export class PlayerEngine {
       else this.back = new ElementBack(url);
       this.back.attach(v);
       this.playElement();
+      this.clearLook();
+      if (this.back.kind === 'element') {
+        this.lookTimer = globalThis.setTimeout(() => {
+          this.lookTimer = null;
+          if (ours() && !metadata && !failed && v.readyState === HTMLMediaElement.HAVE_NOTHING) look(() => {});
+        }, LOOK_AFTER_MS);
+      }
     };
-    // The element refused the answer: it may be raw MPEG-TS under an address that does not say so.
-    const refused = () => {
+    // An answer the element refused, or one it has read for a while without making sense of (a slow live
+    // stream never fills its format probe), may be raw MPEG-TS under an address that does not say so.
+    let otherwise = () => {};
+    const look = (then: () => void) => {
+      otherwise = then;
       const known = this.sniffed.get(url);
-      const unsupported = v.error?.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED;
-      if (known === false || !unsupported || !/^https?:/i.test(url)) return fail();
+      if (known === false || !/^https?:/i.test(url)) return otherwise();
       if (known) return attach('ts');
+      if (this.probe) return;
       const ctl = new AbortController();
       this.probe = ctl;
       void probeTs(url, ctl.signal).then((ts) => {
@@ -343,11 +361,16 @@ export class PlayerEngine {
         this.probe = null;
         this.remember(url, ts);
         if (ts) attach('ts');
-        else fail();
+        else otherwise();
       });
     };
+    // The element's own demuxer opens some TS answers and then fails to decode them; others it refuses outright.
+    const refused = () => {
+      const code = v.error?.code;
+      if (code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED || code === MediaError.MEDIA_ERR_DECODE) look(fail);
+      else fail();
+    };
 
-    let metadata = false;
     this.handlers = {
       playing: () => ours() && this.emit('buffering', false),
       waiting: () => ours() && this.emit('buffering', true),
@@ -360,6 +383,7 @@ export class PlayerEngine {
       loadedmetadata: () => {
         if (!ours() || metadata) return;
         metadata = true;
+        this.clearLook();
         if (startAt > 0) this.seek(startAt);
         this.emit('ready');
         if (ours()) this.startWatchdog(token);
@@ -386,6 +410,11 @@ export class PlayerEngine {
     if (this.sniffed.size > 200) this.sniffed.delete(this.sniffed.keys().next().value as string);
   }
 
+  private clearLook(): void {
+    if (this.lookTimer !== null) globalThis.clearTimeout(this.lookTimer);
+    this.lookTimer = null;
+  }
+
   private dropBack(): void {
     if (!this.back) return;
     try {
@@ -402,6 +431,7 @@ export class PlayerEngine {
     this.restartTimer = null;
     this.probe?.abort();
     this.probe = null;
+    this.clearLook();
     this.token++;
     const v = this.video;
     this.dropBack();

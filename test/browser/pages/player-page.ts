@@ -74,7 +74,7 @@ const kt = {
   /** A listener record whose callbacks note what they hear under `tag`; `throws` makes each one throw after noting. */
   listeners(tag: string, opts: { live?: boolean; startAt?: number; throws?: boolean; only?: string[] } = {}) {
     const rec: PlayerListeners = { live: opts.live, startAt: opts.startAt };
-    const names = opts.only ?? ['buffering', 'ready', 'ended', 'error'];
+    const names = opts.only ?? ['buffering', 'ready', 'ended', 'error', 'notice'];
     for (const name of names) {
       (rec as Record<string, unknown>)[name] = (arg?: unknown) => {
         record(tag, name, arg);
