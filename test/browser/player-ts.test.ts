@@ -3,8 +3,8 @@
 // provider's connection count across zaps and stops, stalls and dropped connections answered with
 // restarts, and addresses that need a relay.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { M3U } from '../../src/page/sources/m3u-parse';
 import { M3uSource } from '../../src/page/sources/m3u';
+import { M3U } from '../../src/page/sources/m3u-parse';
 import type { Playlist } from '../../src/page/sources/types';
 import { STREAMS } from '../../tools/provider/streams';
 import { openPlayerRig, type PlayerRig, sleep, until } from './player-setup';
