@@ -196,17 +196,13 @@ const GROUPS: GroupScenario[] = [
       return { name: String(c.category_name).trim(), id: String(c.category_id) };
     },
   },
-  ...(QUICK
-    ? []
-    : [
-        ...(['xtream', 'm3u'] as const).map((kind) => ({
-          label: '"All channels" of 200 000 channels',
-          kind,
-          channels: 200_000,
-          liveCategories: 40,
-          entry: () => ({ name: 'All channels', id: '*' }),
-        })),
-      ]),
+  ...(QUICK ? [] : (['xtream', 'm3u'] as const)).map((kind) => ({
+    label: '"All channels" of 200 000 channels',
+    kind,
+    channels: 200_000,
+    liveCategories: 40,
+    entry: () => ({ name: 'All channels', id: '*' }),
+  })),
 ];
 
 interface Open {
@@ -358,7 +354,7 @@ async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupR
 
     r.heapOpen = await pageHeap(page);
     r.workers = await workersHeap(page);
-    r.records = await recordsHeap(page, pageHeap, target.id);
+    r.records = await recordsHeap(page, target.id);
 
     r.fetched = await fetchList(provider, s.kind, target.id, s.channels);
     await toEmptyGroup(page);
@@ -391,8 +387,13 @@ function printGroup(s: GroupScenario, r: GroupReport): void {
     ]);
   }
   printTable(rows);
-  if (r.fetched)
-    console.log(`the provider's answer alone, fetched by the bench: ${mb(r.fetched.bytes)} in ${ms(r.fetched.ms)} ms`);
+  if (r.fetched) {
+    const what = s.kind === 'm3u' ? 'the playlist file (read at the start)' : "the provider's answer";
+    console.log(
+      `${what} alone, fetched by the bench: ${mb(r.fetched.bytes)} in ${ms(r.fetched.ms)} ms ` +
+        `(its head after ${ms(r.fetched.head)} ms)`,
+    );
+  }
   const h = r.hold;
   if (h) {
     console.log(

@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { type Host, startHost } from '../../src/host/host';
 import type { Provider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
-import { PROBE_SCRIPT } from './app-rig';
+import { PROBE_SCRIPT, pageHeap } from './app-rig';
 
 /** The channel list of Live TV; its rows are the virtual list's pool. */
 export const CHANNEL_LIST = '.live-channels';
@@ -184,7 +184,7 @@ export async function keyTimes(page: Page, key: string, since: number): Promise<
 }
 
 export interface Zap {
-  /** From the keydown to the new address's load start in the video element: the program's part. */
+  /** From the keydown to the new address's load start in the video element: the key's way to the engine. */
   start: number;
   /** From the keydown to the first `playing` of another address than the one open at the key. */
   playing: number;
@@ -365,13 +365,9 @@ export async function holdKey(page: Page, key: 'ArrowDown' | 'ArrowUp', ms: numb
  * The JS heap a copy of group `cat`'s channel records takes in the page, made from their JSON, after a
  * collection each side; and that JSON's length in characters.
  */
-export async function recordsHeap(
-  page: Page,
-  heap: (p: Page) => Promise<number>,
-  cat: string,
-): Promise<{ heap: number; json: number; count: number }> {
+export async function recordsHeap(page: Page, cat: string): Promise<{ heap: number; json: number; count: number }> {
   type W = { kt: { Data: { live(c: string): Promise<unknown[]> } }; __copy: unknown };
-  const before = await heap(page);
+  const before = await pageHeap(page);
   const got = await page.evaluate(async (c) => {
     const w = window as unknown as W;
     const text = JSON.stringify(await w.kt.Data.live(c));
@@ -379,7 +375,7 @@ export async function recordsHeap(
     w.__copy = copy;
     return { json: text.length, count: copy.length };
   }, cat);
-  const after = await heap(page);
+  const after = await pageHeap(page);
   await page.evaluate(() => {
     (window as unknown as W).__copy = null;
   });
