@@ -94,7 +94,7 @@ export const Content = {
     ]);
     if (choice === 'watch') Content.playChannel(list, i);
     else if (choice === 'fav') toggleFavourite(ch);
-    else if (choice === 'guide') Shell.go('guide', { channel: ch.id });
+    else if (choice === 'guide') Shell.go('guide', { channel: ch });
   },
 
   /** Channel number entry on a list screen: the digits gather, then the channel is selected, not played. */
