@@ -191,12 +191,17 @@ export class LiveScreen implements PreviewHost {
 
   /** The user's hidden channels and order; for "All channels" also without the locked groups' channels. */
   private customised(g: GroupEntry, list: Channel[]): Channel[] {
-    if (g.id !== GROUP_ALL) return Data.applyChannels(g.id, list);
-    // The lock rule is asked once per category, so the channels are then filtered in one pass.
-    const locked = new Set<string>();
-    for (const c of this.allCats) if (Data.isCatLocked('live', c)) locked.add(String(c.id));
-    const open = locked.size ? list.filter((ch) => !locked.has(String(ch.cat))) : list;
-    return Data.applyChannels(g.id, open);
+    let open = list;
+    if (g.id === GROUP_ALL) {
+      // The lock rule is asked once per category, so the channels are then filtered in one pass.
+      const locked = new Set<string>();
+      for (const c of this.allCats) if (Data.isCatLocked('live', c)) locked.add(String(c.id));
+      if (locked.size) open = list.filter((ch) => !locked.has(String(ch.cat)));
+    }
+    // A list nobody changed is shown as it is: no pass over (and no copy of) a long list for nothing.
+    const c = Data.custom();
+    const changed = Object.keys(c.hiddenCh).length > 0 || (c.order[g.id]?.length ?? 0) > 0;
+    return changed ? Data.applyChannels(g.id, open) : open;
   }
 
   /** Shows `list` as the channels, selecting the channel in the preview box when it is there. */
