@@ -1,7 +1,8 @@
 // Zap benchmark: the player engine in the real Chromium host against the local test provider. Times a
-// start from idle (play to the first `playing` event of a live HLS channel) and a channel change (a second
-// play while the first channel plays, to its first `playing`), each 20 times, and prints the medians
-// next to the goal for channel changes (first frame within 500 ms from a local server).
+// start from idle (play to the first `playing` event of a live channel) and a channel change (a second
+// play while the first channel plays, to its first `playing`), each 20 times, for the same channels as
+// HLS and as raw MPEG-TS in turns, and prints the medians side by side next to the goals: a channel
+// change's first frame within 500 ms from a local server, and MPEG-TS no later than HLS.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,6 +23,9 @@ interface Round {
   start: Timing;
   zap: Timing;
 }
+
+type Kind = 'HLS' | 'MPEG-TS';
+const KINDS: Kind[] = ['HLS', 'MPEG-TS'];
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -63,7 +67,9 @@ async function main() {
   try {
     const page = host.page;
     await page.waitForFunction(() => 'kt' in globalThis);
-    const live = (id: number) => `${provider.url}/live/${provider.user}/${provider.pass}/${id}.m3u8`;
+    const ext: Record<Kind, string> = { HLS: 'm3u8', 'MPEG-TS': 'ts' };
+    const live = (id: number, kind: Kind = 'HLS') =>
+      `${provider.url}/live/${provider.user}/${provider.pass}/${id}.${ext[kind]}`;
     // Time from play to the first `playing` of the new stream (its listeners hear only their own stream),
     // and to the first frame the element presents after it.
     const timed = (url: string) =>
@@ -92,31 +98,45 @@ async function main() {
 
     const cold = await timed(live(1));
     await pause(1000);
-    const rounds: Round[] = [];
+    const rounds: Record<Kind, Round[]> = { HLS: [], 'MPEG-TS': [] };
     for (let i = 0; i < ZAPS; i++) {
-      await page.evaluate(() => kt.Player.stop());
-      await pause(300);
-      const start = await timed(live(100 + 2 * i));
-      await pause(1000);
-      const zap = await timed(live(101 + 2 * i));
-      await pause(500);
-      rounds.push({ start, zap });
+      for (const kind of KINDS) {
+        await page.evaluate(() => kt.Player.stop());
+        await pause(300);
+        const start = await timed(live(100 + 2 * i, kind));
+        await pause(1000);
+        const zap = await timed(live(101 + 2 * i, kind));
+        await pause(500);
+        rounds[kind].push({ start, zap });
+      }
     }
     await page.evaluate(() => kt.Player.stop());
 
-    const pick = (which: 'start' | 'zap', what: keyof Timing) => rounds.map((r) => r[which][what]);
+    const pick = (kind: Kind, which: 'start' | 'zap', what: keyof Timing) => rounds[kind].map((r) => r[which][what]);
     const line = (name: string, xs: number[]) =>
-      `${name.padEnd(40)} median ${fmt(median(xs)).padStart(7)}   min ${fmt(Math.min(...xs)).padStart(7)}   max ${fmt(Math.max(...xs)).padStart(7)}`;
-    console.log(`Zap benchmark: live HLS from the local provider, ${ZAPS} rounds, Chromium headless`);
-    console.log(`first play after page load: playing ${fmt(cold.playing)}, first frame ${fmt(cold.frame)}`);
-    console.log(line('play from idle -> first playing', pick('start', 'playing')));
-    console.log(line('play from idle -> first frame', pick('start', 'frame')));
-    console.log(line('channel change -> first playing', pick('zap', 'playing')));
-    console.log(line('channel change -> first frame', pick('zap', 'frame')));
-    const zapFrame = median(pick('zap', 'frame'));
-    console.log(
-      `goal: channel change first frame under ${GOAL_MS} ms -> ${zapFrame < GOAL_MS ? 'met' : 'NOT met'} (median ${fmt(zapFrame)})`,
-    );
+      `${name.padEnd(48)} median ${fmt(median(xs)).padStart(7)}   min ${fmt(Math.min(...xs)).padStart(7)}   max ${fmt(Math.max(...xs)).padStart(7)}`;
+    console.log(`Zap benchmark: live HLS and MPEG-TS from the local provider, ${ZAPS} rounds each, Chromium headless`);
+    console.log(`first play after page load (HLS): playing ${fmt(cold.playing)}, first frame ${fmt(cold.frame)}`);
+    for (const kind of KINDS) {
+      console.log(line(`${kind}: play from idle -> first playing`, pick(kind, 'start', 'playing')));
+      console.log(line(`${kind}: play from idle -> first frame`, pick(kind, 'start', 'frame')));
+      console.log(line(`${kind}: channel change -> first playing`, pick(kind, 'zap', 'playing')));
+      console.log(line(`${kind}: channel change -> first frame`, pick(kind, 'zap', 'frame')));
+    }
+    const frame = (kind: Kind, which: 'start' | 'zap') => median(pick(kind, which, 'frame'));
+    for (const kind of KINDS) {
+      const zapFrame = frame(kind, 'zap');
+      console.log(
+        `goal: ${kind} channel change first frame under ${GOAL_MS} ms -> ${zapFrame < GOAL_MS ? 'met' : 'NOT met'} (median ${fmt(zapFrame)})`,
+      );
+    }
+    for (const which of ['start', 'zap'] as const) {
+      const ts = frame('MPEG-TS', which);
+      const hls = frame('HLS', which);
+      console.log(
+        `goal: MPEG-TS ${which === 'zap' ? 'channel change' : 'play from idle'} first frame no later than HLS -> ${ts <= hls ? 'met' : 'NOT met'} (${fmt(ts)} against ${fmt(hls)}, ratio ${(ts / hls).toFixed(2)})`,
+      );
+    }
   } finally {
     await host.close();
     await provider.close();

@@ -86,6 +86,7 @@ export class TsBack implements Back {
   readonly kind = 'ts';
   readonly player: mpegts.Player;
   private readonly answer: Answer = { endless: false };
+  private video: HTMLVideoElement | null = null;
 
   static supported(): boolean {
     return mpegts.isSupported();
@@ -117,11 +118,24 @@ export class TsBack implements Back {
   }
 
   attach(v: HTMLVideoElement): void {
+    this.video = v;
+    v.addEventListener('loadedmetadata', this.toFirstFrame);
     this.player.attachMediaElement(v);
     this.player.load();
   }
 
+  /**
+   * The buffer begins at the stream's first frame, a little after 0: start there rather than play the gap
+   * up to it (the library's own jump waits for a progress event, a third of a second later).
+   */
+  private readonly toFirstFrame = () => {
+    const v = this.video;
+    if (v && v.buffered.length > 0 && v.currentTime < v.buffered.start(0)) v.currentTime = v.buffered.start(0);
+  };
+
   destroy(): void {
+    this.video?.removeEventListener('loadedmetadata', this.toFirstFrame);
+    this.video = null;
     const p = this.player;
     p.unload();
     p.detachMediaElement();
