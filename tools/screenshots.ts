@@ -13,6 +13,7 @@ import { startHost } from '../src/host/host';
 import { downTo, press, waitFocused } from '../test/browser/util/app-keys';
 import { appTestPage, ROOT } from '../test/browser/util/app-page';
 import { type Provider, startProvider } from './provider/server';
+import { guideShots } from './shots/guide';
 import { liveShots } from './shots/live';
 import { playerShots } from './shots/player';
 import { providerPlaylistScript } from './shots/types';
@@ -51,6 +52,7 @@ async function withPlaylist(provider: Provider, pageFile: string, size: { width:
     const kit = { page: host.page, provider, size, shot: (name: string) => shot(host.page, name, size) };
     await liveShots(kit);
     await playerShots(kit);
+    await guideShots(kit);
   } finally {
     await host.close();
     rmSync(profile, { recursive: true, force: true });
