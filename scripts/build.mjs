@@ -97,4 +97,8 @@ for (const dir of readdirSync(join(page, 'screens'), { withFileTypes: true })) {
   }
 }
 cpSync(join(page, 'img'), join(out, 'app', 'img'), { recursive: true });
+// The playback libraries travel inside main.js; their licences travel beside it.
+for (const lib of ['hls.js', 'mpegts.js']) {
+  cpSync(join(root, 'node_modules', lib, 'LICENSE'), join(out, 'app', 'licenses', `${lib}.LICENSE.txt`));
+}
 console.log(`built dist/${editionName ? ` (edition ${editionName})` : ''}`);
