@@ -480,6 +480,61 @@ describe('the guide on a crafted M3U playlist with an XMLTV guide', () => {
     await until(page, { group: expect.any(String), groupLabel: 'Crafted  ▾', count: 12, sel: 0 });
   });
 
+  it('a locked group is marked in the choice and opens only with the right PIN', async () => {
+    await page.evaluate(() => {
+      const s = kt.App.roots.guide;
+      kt.Data.setPin('1234');
+      kt.Data.toggleCatLock('live', s.group);
+      void s.openGroup({ id: '__recent', name: 'Recently watched' });
+    });
+    await until(page, { group: '__recent' });
+    await page.evaluate(() => kt.App.dispatch('GREEN'));
+    await page.waitForSelector('#overlay .sheet');
+    expect(await menuLabels(page)).toContain('Crafted  🔒');
+    await choose(page, 'Crafted  🔒');
+    await page.waitForFunction(() =>
+      document.querySelector('#overlay .dialog')?.textContent?.includes('Enter PIN to open Crafted'),
+    );
+    await page.keyboard.type('0000');
+    await waitToast(page, 'Wrong PIN');
+    await until(page, { group: '__recent', groupLabel: 'Recently watched  ▾' });
+    await page.evaluate(() => kt.App.dispatch('GREEN'));
+    await choose(page, 'Crafted  🔒');
+    await page.waitForFunction(() =>
+      document.querySelector('#overlay .dialog')?.textContent?.includes('Enter PIN to open Crafted'),
+    );
+    await page.keyboard.type('1234');
+    await until(page, { groupLabel: 'Crafted  ▾', count: 12 });
+    expect(await page.evaluate(() => kt.Data.unlocked)).toBe(true);
+    await page.evaluate(() => {
+      kt.Data.toggleCatLock('live', kt.App.roots.guide.group);
+      kt.Data.setPin(null);
+      kt.Data.unlocked = false;
+    });
+  });
+
+  it("the grid's times follow the guide time shift", async () => {
+    const hourOf = (times: string | undefined) => Number(times?.slice(0, 2));
+    const film = async () => (await blocks(page, 'Film Club'))!.find((b) => b.title === 'The Long Film')?.times;
+    await toRow(page, 0);
+    await atAnchor(page);
+    const before = hourOf(await film());
+    await page.evaluate(async () => {
+      kt.Store.set('settings', { ...kt.Store.get('settings', {}), epgShift: 1 });
+      kt.Data.epgCache = {};
+      const s = kt.App.roots.guide;
+      await s.openGroup(s.group);
+    });
+    await expect.poll(async () => hourOf(await film()), { timeout: 15000 }).toBe((before + 1) % 24);
+    await page.evaluate(async () => {
+      kt.Store.set('settings', { ...kt.Store.get('settings', {}), epgShift: 0 });
+      kt.Data.epgCache = {};
+      const s = kt.App.roots.guide;
+      await s.openGroup(s.group);
+    });
+    await expect.poll(async () => hourOf(await film()), { timeout: 15000 }).toBe(before);
+  });
+
   it('opens on the channel Live TV gives it, and the player sends its channel', async () => {
     await page.evaluate(() => kt.App.go('live'));
     await page.waitForSelector('.screen.live .live-clist .row', { timeout: 20000 });
