@@ -10,7 +10,7 @@ import { type Back, type BackHooks, ElementBack, type TrackRecord } from './back
 import { HlsBack } from './hls-back';
 import { LANG_NAMES, LANGS, matchTrack, type TrackKind } from './langs';
 import { MSG_NO_INFO, MSG_NO_SOUND, MSG_RELAY, MSG_STALLED, MSG_UNPLAYABLE } from './messages';
-import { probeTs } from './probe';
+import { FirstBytes } from './probe';
 import { TsBack } from './ts-back';
 
 export type { TrackRecord } from './back';
@@ -110,10 +110,7 @@ export class PlayerEngine {
   private video: HTMLVideoElement | null = null;
   private clock: PlayerClock = realClock;
   private timings: PlayerTimings = { ...DEFAULT_TIMINGS };
-  private probe: AbortController | null = null;
-  private lookTimer: ReturnType<typeof setTimeout> | null = null;
-  /** What the first bytes of refused answers showed (true: MPEG-TS), so a restart goes straight to the right back end. */
-  private sniffed = new Map<string, boolean>();
+  private firstBytes = new FirstBytes();
   /** Addresses whose sound the browser cannot decode: they play without it, and the user is told once per play. */
   private silent = new Set<string>();
   private told = false;
@@ -337,38 +334,23 @@ export class PlayerEngine {
       else this.back = new ElementBack(url);
       this.back.attach(v);
       this.playElement();
-      this.clearLook();
+      // An answer the element reads for a while without making sense of it (a slow live stream never fills
+      // its format probe) may be raw MPEG-TS under an address that does not say so.
+      this.firstBytes.clearTimer();
       if (this.back.kind === 'element') {
-        this.lookTimer = globalThis.setTimeout(() => {
-          this.lookTimer = null;
-          if (ours() && !metadata && !failed && v.readyState === HTMLMediaElement.HAVE_NOTHING) look(() => {});
-        }, LOOK_AFTER_MS);
+        const still = () => ours() && !metadata && !failed && v.readyState === HTMLMediaElement.HAVE_NOTHING;
+        this.firstBytes.lookLater(LOOK_AFTER_MS, still, url, asTs);
       }
     };
-    // An answer the element refused, or one it has read for a while without making sense of (a slow live
-    // stream never fills its format probe), may be raw MPEG-TS under an address that does not say so.
-    let otherwise = () => {};
-    const look = (then: () => void) => {
-      otherwise = then;
-      const known = this.sniffed.get(url);
-      if (known === false || !/^https?:/i.test(url)) return otherwise();
-      if (known) return attach('ts');
-      if (this.probe) return;
-      const ctl = new AbortController();
-      this.probe = ctl;
-      void probeTs(url, ctl.signal).then((ts) => {
-        if (!ours()) return;
-        this.probe = null;
-        this.remember(url, ts);
-        if (ts) attach('ts');
-        else otherwise();
-      });
-    };
+    const asTs = () => ours() && attach('ts');
     // The element's own demuxer opens some TS answers and then fails to decode them; others it refuses outright.
     const refused = () => {
       const code = v.error?.code;
-      if (code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED || code === MediaError.MEDIA_ERR_DECODE) look(fail);
-      else fail();
+      if (code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED || code === MediaError.MEDIA_ERR_DECODE) {
+        this.firstBytes.look(url, asTs, fail);
+      } else {
+        fail();
+      }
     };
 
     this.handlers = {
@@ -383,7 +365,7 @@ export class PlayerEngine {
       loadedmetadata: () => {
         if (!ours() || metadata) return;
         metadata = true;
-        this.clearLook();
+        this.firstBytes.clearTimer();
         if (startAt > 0) this.seek(startAt);
         this.emit('ready');
         if (ours()) this.startWatchdog(token);
@@ -400,19 +382,7 @@ export class PlayerEngine {
       });
       return;
     }
-    attach(kind === 'element' && this.sniffed.get(url) ? 'ts' : kind, this.silent.has(url));
-  }
-
-  /** Remembers what an address's first bytes showed, for its restarts and later plays; a bounded list. */
-  private remember(url: string, ts: boolean): void {
-    this.sniffed.delete(url);
-    this.sniffed.set(url, ts);
-    if (this.sniffed.size > 200) this.sniffed.delete(this.sniffed.keys().next().value as string);
-  }
-
-  private clearLook(): void {
-    if (this.lookTimer !== null) globalThis.clearTimeout(this.lookTimer);
-    this.lookTimer = null;
+    attach(kind === 'element' && this.firstBytes.known(url) ? 'ts' : kind, this.silent.has(url));
   }
 
   private dropBack(): void {
@@ -429,9 +399,7 @@ export class PlayerEngine {
     this.stopWatchdog();
     if (this.restartTimer !== null) this.clock.clearTimeout(this.restartTimer);
     this.restartTimer = null;
-    this.probe?.abort();
-    this.probe = null;
-    this.clearLook();
+    this.firstBytes.cancel();
     this.token++;
     const v = this.video;
     this.dropBack();

@@ -37,3 +37,75 @@ export async function probeTs(url: string, signal: AbortSignal): Promise<boolean
     ctl.abort();
   }
 }
+
+const REMEMBERED = 200;
+
+/**
+ * What the first bytes of answers showed, by address (so a restart or a later play goes straight to the
+ * right back end), and the one look under way for the open stream, which `cancel` drops with its callbacks.
+ */
+export class FirstBytes {
+  private seen = new Map<string, boolean>();
+  private ctl: AbortController | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private otherwise: () => void = () => {};
+
+  /** True when the address answered MPEG-TS, false when it did not, undefined when it was never looked at. */
+  known(url: string): boolean | undefined {
+    return this.seen.get(url);
+  }
+
+  /**
+   * Calls `ts` when the answer at `url` starts as MPEG-TS, else `otherwise`. While a look is under way a
+   * second call only replaces `otherwise`: the element may refuse the answer while its bytes are read.
+   */
+  look(url: string, ts: () => void, otherwise: () => void): void {
+    this.otherwise = otherwise;
+    const known = this.seen.get(url);
+    if (known === false || !/^https?:/i.test(url)) {
+      otherwise();
+      return;
+    }
+    if (known) {
+      ts();
+      return;
+    }
+    if (this.ctl) return;
+    const ctl = new AbortController();
+    this.ctl = ctl;
+    void probeTs(url, ctl.signal).then((isTs) => {
+      if (this.ctl !== ctl) return;
+      this.ctl = null;
+      this.remember(url, isTs);
+      if (isTs) ts();
+      else this.otherwise();
+    });
+  }
+
+  /** Looks after `ms` (the page's own clock) when `still()` then holds; a refusal changes nothing. */
+  lookLater(ms: number, still: () => boolean, url: string, ts: () => void): void {
+    this.clearTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (still()) this.look(url, ts, () => {});
+    }, ms);
+  }
+
+  clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  cancel(): void {
+    this.clearTimer();
+    this.ctl?.abort();
+    this.ctl = null;
+    this.otherwise = () => {};
+  }
+
+  private remember(url: string, ts: boolean): void {
+    this.seen.delete(url);
+    this.seen.set(url, ts);
+    if (this.seen.size > REMEMBERED) this.seen.delete(this.seen.keys().next().value as string);
+  }
+}
