@@ -326,6 +326,16 @@ describe('the guide on a crafted M3U playlist with an XMLTV guide', () => {
     const film = (await blocks(page, 'Film Club'))!;
     expect(film.find((b) => b.title === 'Trailers')).toMatchObject({ arch: true, cls: 'gb past sel' });
     expect((await guide(page)).time).toMatch(/ · Catch-up available, press OK$/);
+    await press(page, 'KeyM');
+    await page.waitForSelector('#overlay .menu-rows');
+    expect(await menuLabels(page)).toEqual([
+      'Watch live',
+      'Watch from archive',
+      'Add channel to favourites',
+      'Choose group',
+    ]);
+    await press(page, 'Escape');
+    await page.waitForSelector('#overlay .menu-rows', { state: 'detached' });
     // Four days back lies outside the channel's three days of archive.
     await page.evaluate(() => {
       const s = kt.App.roots.guide;
@@ -377,6 +387,32 @@ describe('the guide on a crafted M3U playlist with an XMLTV guide', () => {
     await expect.poll(() => provider.playing(), { timeout: 15000 }).toBe(stream('Overlap TV'));
     await leavePlayer(page);
     await page.evaluate(() => kt.Store.set('settings', { ...kt.Store.get('settings', {}), preview: true }));
+  });
+
+  it("the menu's Watch live opens the player at once, and closing it leaves the box idle", async () => {
+    await toRow(page, 3);
+    await atAnchor(page);
+    await press(page, 'KeyM');
+    await choose(page, 'Watch live');
+    await expect.poll(() => page.evaluate(() => kt.App.top() instanceof kt.PlayerScreen)).toBe(true);
+    expect(await page.evaluate(() => !!kt.App.top().p.keepAlive)).toBe(false);
+    await expect.poll(() => provider.playing(), { timeout: 15000 }).toBe(stream('Overlap TV'));
+    await leavePlayer(page);
+    await until(page, { top: true, playing: null, focus: 'grid' });
+    expect(await page.evaluate(() => kt.Player.isOpen())).toBe(false);
+  });
+
+  it('a group that opens while a dialog is up leaves the focus in the dialog', async () => {
+    await page.evaluate(() => {
+      const s = kt.App.roots.guide;
+      void s.openGroup(s.group);
+      void kt.UI.alert('Hold on', 'A dialog over the guide');
+    });
+    await page.waitForSelector('#overlay .dialog');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => !!kt.Focus.cur?.closest('#overlay'))).toBe(true);
+    await press(page, 'Escape');
+    await until(page, { focus: 'grid' });
   });
 
   it('a reminder set in the programme menu is marked, offered when due, and Watch now plays the channel', async () => {

@@ -186,7 +186,11 @@ export class GuideScreen implements PreviewHost {
     Data.epgQueue.clear();
     this.drawAll();
     if (!list.length && top) showMessage(top, MSG_NO_CHANNELS);
-    if (Shell.top() === this && this.grid) Focus.set(this.grid);
+    if (Shell.top() !== this || !this.grid) return;
+    // A dialog that opened meanwhile keeps the focus; the grid gets it when the dialog closes.
+    const bottom = Focus.layers[0];
+    if (bottom) bottom.prev = this.grid;
+    else Focus.set(this.grid);
   }
 
   /** The channels of `g`: the two lists as stored, a real group with the user's hidden channels and order. */
