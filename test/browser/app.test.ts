@@ -131,7 +131,7 @@ describe('the rail', () => {
     await press(page, 'ArrowDown', 2);
     await waitFocused(page, 'TV guide');
     await press(page, 'Enter');
-    await waitFocused(page, 'Go to Home');
+    await page.waitForFunction(() => kt.Focus.cur?.classList.contains('guide-grid'));
     expect(await page.locator('#rail .current').getAttribute('data-id')).toBe('guide');
     const boxes = await page.evaluate(() =>
       [...document.querySelectorAll('#rail .rail-item')].map((e) => Math.round(e.getBoundingClientRect().bottom)),
