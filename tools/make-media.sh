@@ -70,4 +70,7 @@ ff -f lavfi -i "$(pattern 20)" -f lavfi -i "$(tone 520 20)" "${VIDEO[@]}" "${AUD
 # A raw MPEG-TS file: what some playlists list, and what the video element cannot play by itself.
 ff -f lavfi -i "$(pattern 2)" -f lavfi -i "$(tone 440 2)" "${VIDEO[@]}" "${AUDIO[@]}" -f mpegts raw.mp2t
 
+# The same with AC-3 sound, which the browser cannot decode: the picture must still play.
+ff -f lavfi -i "$(pattern 4)" -f lavfi -i "$(tone 440 4)" "${VIDEO[@]}" -c:a ac3 -b:a 64k -ac 1 -ar 48000 -f mpegts ac3.mp2t
+
 du -sh "$out"

@@ -10,6 +10,7 @@ import { STREAMS } from '../../tools/provider/streams';
 import { openPlayerRig, type PlayerRig, sleep, until } from './player-setup';
 
 const STALLED = 'The stream stopped sending video.';
+const NO_SOUND = 'This channel plays without sound, because its audio format cannot be played here.';
 const RELAY = 'This address needs a relay to play here, because the player opens only http and https streams.';
 const REAL_WAITS = [1000, 2000, 4000, 8000];
 
@@ -147,6 +148,22 @@ describe('an MPEG-TS file', () => {
     const heard = await rig.heard('a');
     expect(heard.filter((h) => h.ev === 'error')).toEqual([]);
     expect(await rig.page.evaluate(() => [kt.Player.isOpen(), kt.Player.current()])).toEqual([true, address]);
+  });
+});
+
+describe('sound the browser cannot decode', () => {
+  it('an AC-3 stream plays its picture without sound, and each play says so once', async () => {
+    for (const tag of ['first', 'again']) {
+      await play(rig.at(STREAMS.ac3), { live: true }, tag);
+      await playing(tag);
+      const before = await state();
+      await sleep(1000);
+      expect((await state()).pos).toBeGreaterThan(before.pos);
+      const heard = await rig.heard(tag);
+      expect(heard.filter((h) => h.ev === 'notice').map((h) => h.arg)).toEqual([NO_SOUND]);
+      expect(heard.filter((h) => h.ev === 'error')).toEqual([]);
+      expect(await rig.page.evaluate(() => [kt.Player.back?.kind, kt.Player.retries])).toEqual(['ts', 0]);
+    }
   });
 });
 

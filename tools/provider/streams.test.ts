@@ -82,6 +82,7 @@ describe('serveStream over HTTP', () => {
     ['/series/user/pass/77.mp4', 200, 'video/mp4'],
     [STREAMS.raw, 200, 'video/mp2t'],
     [STREAMS.tsFile, 200, 'video/mp2t'],
+    [STREAMS.ac3, 200, 'video/mp2t'],
     [STREAMS.junk, 200, 'application/octet-stream'],
     ['/timeshift/user/pass/60/2024-05-01:20-00/17.ts', 200, 'video/mp2t'],
     ['/tv/main/timeshift_abs-1714593600.ts', 200, 'video/mp2t'],

@@ -29,6 +29,8 @@ export const STREAMS = {
   mpegts: '/tv/main/mpegts',
   /** The live loop once through as an MPEG-TS file (ten seconds), what the ".ts" archive addresses answer. */
   tsFile: '/media/loop.ts',
+  /** Four seconds of MPEG-TS whose sound is AC-3, which browsers cannot decode. */
+  ac3: '/media/ac3.ts',
   /** Bytes that are neither MPEG-TS nor anything else a player knows. */
   junk: '/media/junk.bin',
 } as const;
@@ -384,6 +386,7 @@ export function serveStream(req: IncomingMessage, res: ServerResponse, url: URL,
   }
 
   if (path === STREAMS.raw) return send(req, res, mediaFile('raw.mp2t')!, TYPES.ts, slow);
+  if (path === STREAMS.ac3) return send(req, res, mediaFile('ac3.mp2t')!, TYPES.ts, slow);
   if (path === STREAMS.tsFile) return send(req, res, tsLoop().file, TYPES.ts, slow);
   if (path === STREAMS.junk) return send(req, res, junk(), 'application/octet-stream', slow);
 

@@ -382,7 +382,10 @@ export class PlayerEngine {
       });
       return;
     }
-    attach(kind === 'element' && this.firstBytes.known(url) ? 'ts' : kind, this.silent.has(url));
+    const silent = this.silent.has(url);
+    attach(kind === 'element' && this.firstBytes.known(url) ? 'ts' : kind, silent);
+    // Played without its sound from the start: the user still hears why, once this play has begun.
+    if (silent) queueMicrotask(() => hooks.notice(MSG_NO_SOUND));
   }
 
   private dropBack(): void {

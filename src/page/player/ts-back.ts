@@ -4,6 +4,7 @@
 import mpegts from 'mpegts.js';
 import type { Back, BackHooks, TrackRecord } from './back';
 import { MSG_NO_SOUND } from './messages';
+import { SoundStripper } from './ts-mute';
 
 // The library writes every step of its work to the console unless told not to.
 mpegts.LoggingControl.applyConfig({ enableAll: false, enableError: true, enableWarn: false });
@@ -18,7 +19,7 @@ interface Answer {
  * login), aborting the request itself on close, where the library's own fetch loader leaves a stalled
  * connection open until its next chunk. A live answer without a length that ends has been cut off.
  */
-function noStoreLoader(answer: Answer, live: boolean): mpegts.CustomLoaderConstructor {
+function noStoreLoader(answer: Answer, live: boolean, muted: boolean): mpegts.CustomLoaderConstructor {
   return class NoStoreLoader extends mpegts.BaseLoader {
     private ctl: AbortController | null = null;
     private received = 0;
@@ -51,16 +52,22 @@ function noStoreLoader(answer: Answer, live: boolean): mpegts.CustomLoaderConstr
           answer.endless = length === null;
           if (length) this.onContentLengthKnown?.(length);
           const reader = res.body.getReader();
+          const strip = muted ? new SoundStripper() : null;
+          const hand = (bytes: Uint8Array) => {
+            if (bytes.byteLength === 0) return;
+            const from = range.from + this.received;
+            this.received += bytes.byteLength;
+            const chunk = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+            this.onDataArrival?.(chunk, from, this.received);
+          };
           for (;;) {
             const { done, value } = await reader.read();
             if (ctl.signal.aborted) return;
             if (done) break;
             this._status = 2;
-            const from = range.from + this.received;
-            this.received += value.byteLength;
-            const chunk = value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) as ArrayBuffer;
-            this.onDataArrival?.(chunk, from, this.received);
+            hand(strip ? strip.push(value) : value);
           }
+          if (strip) hand(strip.flush());
           if (live && length === null) return failed('Exception', -1, 'the live stream ended');
           if (length !== null && this.received < length) return failed('EarlyEof', -1, 'the answer was cut off');
           this._status = 4;
@@ -92,7 +99,7 @@ export class TsBack implements Back {
     return mpegts.isSupported();
   }
 
-  /** `muted` leaves the sound out, for a stream whose audio format the browser cannot decode. */
+  /** `muted` takes the sound out of the stream, for one whose audio format the browser cannot decode. */
   constructor(
     url: string,
     live: boolean,
@@ -100,17 +107,22 @@ export class TsBack implements Back {
     readonly muted = false,
   ) {
     this.player = mpegts.createPlayer(
-      { type: 'mpegts', isLive: live, url, ...(muted ? { hasAudio: false } : {}) },
+      { type: 'mpegts', isLive: live, url },
       {
         enableWorker: false,
         isLive: live,
         // Live data goes to the element as it arrives, not once a stash has filled.
         enableStashBuffer: !live,
         lazyLoad: !live,
-        customLoader: noStoreLoader(this.answer, live),
+        customLoader: noStoreLoader(this.answer, live, muted),
       },
     );
-    this.player.on(mpegts.Events.ERROR, () => hooks.fail());
+    this.player.on(mpegts.Events.ERROR, (_type: string, detail: string, info?: { msg?: string }) => {
+      // The library makes a buffer for the sound as soon as it has some; the browser refuses its format there.
+      const sound = detail === mpegts.ErrorDetails.MEDIA_MSE_ERROR && /\baudio\//.test(info?.msg ?? '');
+      if (sound && !muted) hooks.notice(MSG_NO_SOUND);
+      hooks.fail();
+    });
     this.player.on(mpegts.Events.MEDIA_INFO, (info: { audioCodec?: string } | undefined) => {
       const codec = info?.audioCodec;
       if (!muted && codec && !MediaSource.isTypeSupported(`audio/mp4; codecs="${codec}"`)) hooks.notice(MSG_NO_SOUND);
