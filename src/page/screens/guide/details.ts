@@ -3,7 +3,7 @@
 // screen's messages (loading, no channels, a failed load).
 import { fmtClock, fmtDay } from '../../core/format';
 import type { Channel, Programme } from '../../sources/types';
-import { Focus, type FocusEl } from '../../ui/focus';
+import type { FocusEl } from '../../ui/focus';
 import { button } from '../../ui/kit';
 import type { GuideScreen } from './index';
 import { inArchive, isOnNow, isPast } from './model';
@@ -113,9 +113,4 @@ export function drawInfo(s: GuideScreen): void {
     t.title.textContent = name;
     t.desc.textContent = MSG_NO_INFO;
   }
-}
-
-/** Whether the focus is on the group button (where UP from the first row lands). */
-export function onGroupButton(t: Top | null): boolean {
-  return !!t && Focus.cur === t.groupBtn;
 }
