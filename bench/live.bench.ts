@@ -21,11 +21,13 @@ import {
   longTasks,
   m3uAddress,
   pageNow,
+  type Request,
   type RowsTimes,
   recordsHeap,
   rowsDrawn,
   rowsShown,
   waitZap,
+  watchRequests,
   type Zap,
 } from './lib/live-rig';
 
@@ -212,6 +214,8 @@ interface Open {
   rows: RowsTimes | null;
   /** Long tasks of the page's thread from the key to the rows' frame. */
   tasks: { count: number; longest: number } | null;
+  /** The list's request made for the opening, in ms from the key; null when none was made. */
+  request: Request | null;
 }
 
 interface GroupReport {
@@ -279,6 +283,7 @@ async function toEmptyGroup(page: Page): Promise<void> {
 /** Opens `name` from the group list by OK, or by letting the selection rest; the time to its rows. */
 async function openGroup(page: Page, name: string, how: 'ok' | 'rest'): Promise<Open> {
   await armRows(page);
+  const requests = await watchRequests(page, 'get_live_streams');
   const lastMove = await selectRow(page, name, 'ArrowDown');
   let from: number;
   if (how === 'ok') from = await pressAt(page, 'Enter');
@@ -287,8 +292,13 @@ async function openGroup(page: Page, name: string, how: 'ok' | 'rest'): Promise<
     from = lastMove + REST_MS;
   }
   const rows = await rowsDrawn(page, OPEN_WAIT_MS);
+  const made = (await requests.stop()).find((q) => q.sent >= from - REST_MS);
   const tasks = rows ? await longTasks(page, from, rows.paint) : null;
-  return { how, ms: rows ? rows.paint - from : null, rows, tasks };
+  const since = (t: number | null) => (t === null ? null : t - from);
+  const request = made
+    ? { sent: made.sent - from, head: since(made.head), done: since(made.done), bytes: made.bytes }
+    : null;
+  return { how, ms: rows ? rows.paint - from : null, rows, tasks, request };
 }
 
 /** Waits for Live TV on Recently watched with the group list focused, and for the start-up work to end. */
@@ -374,13 +384,15 @@ async function groupScenario(s: GroupScenario, pageFile: string): Promise<GroupR
 function printGroup(s: GroupScenario, r: GroupReport): void {
   const kind = s.kind === 'm3u' ? 'an M3U file of 50 groups' : `Xtream, ${s.liveCategories} live categories`;
   console.log(`\n(b) Opening ${s.label} (${kind})`);
-  const rows = [['opening', 'to rows ms', 'DOM ms', 'rows', 'long tasks', 'goal']];
+  const rows = [['opening', 'to rows ms', 'DOM ms', 'request sent', 'body in', 'rows', 'long tasks', 'goal']];
   for (const o of r.opens) {
     const dom = o.rows && o.ms !== null ? o.ms - (o.rows.paint - o.rows.dom) : null;
     rows.push([
       o.how,
       o.ms === null ? 'none' : ms(o.ms),
       ms(dom),
+      ms(o.request?.sent),
+      ms(o.request?.done),
       String(o.rows?.rows ?? '—'),
       o.tasks ? (o.tasks.count ? `${o.tasks.count}, longest ${ms(o.tasks.longest)}` : 'none') : '—',
       `under ${GOAL_OPEN_MS} ms: ${mark(o.ms !== null && o.ms < GOAL_OPEN_MS)}`,
@@ -441,7 +453,8 @@ async function main(): Promise<void> {
   console.log(
     'Times in ms by the page\u2019s clock, from the keydown event. "first frame presented": the presentation ' +
       'time of the first video frame after the new address\u2019s load start; "to rows": to the frame after the ' +
-      'first channel rows are in the DOM ("DOM ms"). Heap: used JS heap after a forced collection.',
+      'first channel rows are in the DOM ("DOM ms"); "request sent", "body in": the list\u2019s request, as the ' +
+      'browser\u2019s network events of the page and its workers tell. Heap: used JS heap after a forced collection.',
   );
   let failed = false;
   const run = async <T>(name: string, work: () => Promise<T>, print: (r: T) => void) => {

@@ -361,6 +361,80 @@ export async function holdKey(page: Page, key: 'ArrowDown' | 'ArrowUp', ms: numb
   };
 }
 
+/** One request of the page or its workers, by the page's clock: sent, its head, its whole body. */
+export interface Request {
+  sent: number;
+  head: number | null;
+  done: number | null;
+  bytes: number;
+}
+
+/**
+ * Watches the requests of the page and of the workers it starts (the data worker fetches the lists)
+ * whose address contains `match`. A worker is held at its start only until its network events are
+ * on, a few milliseconds.
+ */
+export async function watchRequests(page: Page, match: string): Promise<{ stop(): Promise<Request[]> }> {
+  const s = await page.context().newCDPSession(page);
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  type Ev = { method: string; params: Record<string, unknown> & { requestId: string; timestamp: number } };
+  const found = new Map<string, Request & { mono: number; wall: number }>();
+  const heard = (m: Ev) => {
+    const p = m.params;
+    if (m.method === 'Network.requestWillBeSent') {
+      const url = (p.request as { url: string }).url;
+      if (url.includes(match))
+        found.set(p.requestId, {
+          sent: 0,
+          head: null,
+          done: null,
+          bytes: 0,
+          mono: p.timestamp,
+          wall: p.wallTime as number,
+        });
+      const r = found.get(p.requestId);
+      if (r) r.sent = r.wall * 1000 - origin;
+      return;
+    }
+    const r = found.get(p.requestId);
+    if (!r) return;
+    const at = r.sent + (p.timestamp - r.mono) * 1000;
+    if (m.method === 'Network.responseReceived') r.head = at;
+    if (m.method === 'Network.loadingFinished') {
+      r.done = at;
+      r.bytes = p.encodedDataLength as number;
+    }
+  };
+  s.on('Network.requestWillBeSent', (p) => heard({ method: 'Network.requestWillBeSent', params: p as Ev['params'] }));
+  s.on('Network.responseReceived', (p) => heard({ method: 'Network.responseReceived', params: p as Ev['params'] }));
+  s.on('Network.loadingFinished', (p) => heard({ method: 'Network.loadingFinished', params: p as Ev['params'] }));
+  let next = 0;
+  const tell = (sessionId: string, method: string) =>
+    s
+      .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++next, method }) })
+      .catch(() => undefined);
+  s.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as Partial<Ev>;
+    if (m.method?.startsWith('Network.') && m.params) heard(m as Ev);
+  });
+  s.on('Target.attachedToTarget', (e) => {
+    // Every target held at its start goes on, whatever it is.
+    void (async () => {
+      if (e.targetInfo.type === 'worker') await tell(e.sessionId, 'Network.enable');
+      await tell(e.sessionId, 'Runtime.runIfWaitingForDebugger');
+    })();
+  });
+  await s.send('Network.enable');
+  await s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  return {
+    async stop() {
+      await s.send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false }).catch(() => undefined);
+      await s.detach().catch(() => undefined);
+      return [...found.values()].map(({ sent, head, done, bytes }) => ({ sent, head, done, bytes }));
+    },
+  };
+}
+
 /**
  * The JS heap a copy of group `cat`'s channel records takes in the page, made from their JSON, after a
  * collection each side; and that JSON's length in characters.
