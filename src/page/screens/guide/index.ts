@@ -12,6 +12,7 @@ import { Player } from '../../player/index';
 import type { Category, Channel, Programme } from '../../sources/types';
 import { UI } from '../../ui/dialogs';
 import { Focus, type FocusEl } from '../../ui/focus';
+import { GROUP_ALL } from '../live/groups';
 import { PlayerScreen } from '../player/index';
 import type { PreviewHost } from '../player/params';
 import { type GoParams, Shell } from '../shell';
@@ -28,7 +29,6 @@ export const COL_TOAST_MS = 2500;
 export const MSG_COL_MODE = 'OK: watch · Right: programmes · Rewind: earlier times';
 export const MSG_NO_CHANNELS = 'No channels in this group.';
 export const MSG_NOT_IN_ARCHIVE = 'This programme has ended and is not in the archive.';
-export const GROUP_ALL = '*';
 
 /** The current selection: the selected channel, its programme list and the programme under the cursor. */
 export interface Selection {
