@@ -378,6 +378,47 @@ describe('the guide on a crafted M3U playlist with an XMLTV guide', () => {
     await until(page, { top: true, playing: null });
   });
 
+  it('a click on the grid acts as OK, and the picture follows the box while the rail opens and closes', async () => {
+    const boxes = () =>
+      page.evaluate(() => {
+        const r = (e: Element | null) => {
+          const b = e!.getBoundingClientRect();
+          return [b.left, b.top, b.width, b.height].map(Math.round);
+        };
+        return { video: r(document.getElementById('html5video')), box: r(document.querySelector('.guide-preview')) };
+      });
+    await toRow(page, 7);
+    await atAnchor(page);
+    await page.locator('.screen.guide .guide-grid').click({ position: { x: 900, y: 300 } });
+    await until(page, { playing: 'Long Haul', ch: 'Long Haul' });
+    await expect
+      .poll(async () => {
+        const b = await boxes();
+        return b.video.join() === b.box.join();
+      })
+      .toBe(true);
+    const before = (await boxes()).box;
+    await press(page, 'ArrowLeft');
+    await until(page, { colMode: true });
+    await press(page, 'ArrowLeft');
+    await expect.poll(async () => (await boxes()).box[0], { timeout: 5000 }).toBeGreaterThan(before[0]);
+    await expect
+      .poll(
+        async () => {
+          const b = await boxes();
+          return b.video.join() === b.box.join();
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
+    await press(page, 'ArrowRight');
+    await until(page, { focus: 'grid' });
+    await expect.poll(async () => (await boxes()).video.join(), { timeout: 5000 }).toBe(before.join());
+    await page.evaluate(() => kt.App.dispatch('BACK'));
+    await page.evaluate(() => kt.App.go('guide'));
+    await until(page, { top: true, playing: null });
+  });
+
   it('with previews off the first OK opens the player', async () => {
     await page.evaluate(() => kt.Store.set('settings', { ...kt.Store.get('settings', {}), preview: false }));
     await toRow(page, 3);
