@@ -590,6 +590,22 @@ describe('the guide on a crafted M3U playlist with an XMLTV guide', () => {
     });
   });
 
+  it('rows without guide data read Loading... and fill in as the data arrive', async () => {
+    await toRow(page, 0);
+    await atAnchor(page);
+    await page.evaluate(() => {
+      kt.Data.epgCache = {};
+      kt.App.roots.guide.drawGrid();
+    });
+    expect(await blocks(page, 'Film Club')).toEqual([
+      expect.objectContaining({ title: 'Loading...', cls: 'gb loading' }),
+    ]);
+    await expect
+      .poll(async () => (await blocks(page, 'Film Club'))?.map((b) => b.title), { timeout: 15000 })
+      .toEqual(['The Long Film']);
+    await until(page, { title: 'The Long Film' });
+  });
+
   it("the grid's times follow the guide time shift", async () => {
     const hourOf = (times: string | undefined) => Number(times?.slice(0, 2));
     const film = async () => (await blocks(page, 'Film Club'))!.find((b) => b.title === 'The Long Film')?.times;
