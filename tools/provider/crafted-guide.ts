@@ -123,8 +123,8 @@ export function craftedPlaylist(
   let out = `#EXTM3U url-tvg="${guideUrl}"\n`;
   for (const c of channels) {
     const id = c.guideId ? ` tvg-id="${c.guideId}"` : '';
-    const arch =
-      c.archive > 0 ? ` catchup="default" catchup-source="?utc={utc}&lutc={lutc}" catchup-days="${c.archive}"` : '';
+    // Days alone on an Xtream-style address: the archive is asked for under /timeshift/.
+    const arch = c.archive > 0 ? ` catchup-days="${c.archive}"` : '';
     out += `#EXTINF:-1${id} tvg-chno="${c.num}" group-title="Crafted"${arch},${c.name}\n${liveUrl(c.stream)}\n`;
   }
   return out;
