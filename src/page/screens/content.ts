@@ -1,12 +1,12 @@
 // Content: the actions several screens offer on the same kinds of item, so that each behaves the
-// same wherever it is invoked: playing a channel from a list, the short channel menu, channel number
-// entry on a list screen, and the lock test of an item's category. It holds no state of its own
-// beyond the digits a screen is typing, which live and die with that screen's scope.
+// same wherever it is invoked: playing a channel, a movie or an episode, the short channel menu,
+// channel number entry, progress keys, resuming and its menu, trailers, and the lock test of an
+// item's category. Its only state is the digits a screen is typing, which die with that screen.
 import { isKError } from '../core/errors';
 import type { KeyName } from '../core/keys';
 import type { Scope } from '../core/scope';
-import { Data, type ItemType } from '../data/index';
-import type { Channel } from '../sources/types';
+import { Data, type ItemType, type ProgressEntry } from '../data/index';
+import type { Channel, Episode, Movie, Series, SeriesInfo } from '../sources/types';
 import { UI } from '../ui/dialogs';
 import { Focus } from '../ui/focus';
 import type { VList } from '../ui/vlist';
@@ -22,6 +22,31 @@ export const NUMBER_DIGITS = 4;
 
 export const MSG_ADDED_FAV = 'Added to favourites';
 export const MSG_REMOVED_FAV = 'Removed from favourites';
+export const MSG_NO_TRAILER = 'No trailer available';
+export const MSG_REMOVED = 'Removed';
+export const CW_REMOVE = 'Remove from Continue watching';
+
+/** The video site's watch page and the short-link host its links may come as. */
+export const TRAILER_WATCH = 'https://www.youtube.com/watch';
+export const TRAILER_SHORT_HOST = 'youtu.be';
+
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+const VIDEO_ID_AFTER = new RegExp(`(?:v=|embed/|${TRAILER_SHORT_HOST.replace(/\./g, '\\.')}/)([A-Za-z0-9_-]{11})`);
+
+/** The video id of a trailer reference (an id or a link), or null when none can be found. */
+export function trailerId(t: unknown): string | null {
+  if (typeof t !== 'string') return null;
+  const s = t.trim();
+  if (VIDEO_ID.test(s)) return s;
+  return VIDEO_ID_AFTER.exec(s)?.[1] ?? null;
+}
+
+/** Every episode of every season, seasons in the order given, each season's episodes in theirs. */
+export function joinEpisodes(info: Pick<SeriesInfo, 'seasons'> | null | undefined): Episode[] {
+  const out: Episode[] = [];
+  for (const s of info?.seasons ?? []) for (const e of s?.episodes ?? []) if (e) out.push(e);
+  return out;
+}
 
 /**
  * A channel number read as a whole number: a whole number, or a text of digits (surrounding spaces
@@ -121,6 +146,74 @@ export const Content = {
       cl.select(at);
       Focus.set(cl.el);
     }, NUMBER_WAIT_MS);
+  },
+
+  /** A movie's progress key: the active playlist's id is in it, so two playlists keep theirs apart. */
+  vodKey(m: { id: string | number }): string {
+    return `v:${Data.pl?.id ?? ''}:${m.id}`;
+  },
+
+  /** An episode's progress key. */
+  epKey(e: { id: string | number }): string {
+    return `e:${Data.pl?.id ?? ''}:${e.id}`;
+  },
+
+  playMovie(m: Movie, startAt = 0): void {
+    Shell.push(new PlayerScreen({ type: 'vod', item: m, startAt: startAt || 0 }));
+  },
+
+  playEpisode(series: Series, episodes: readonly Episode[], index: number, startAt = 0): void {
+    if (!episodes[index]) return;
+    Shell.push(new PlayerScreen({ type: 'episode', series, episodes: [...episodes], index, startAt: startAt || 0 }));
+  },
+
+  /** Plays a started movie or episode from its saved position. */
+  async resume(p: ProgressEntry): Promise<void> {
+    const it = p.item;
+    if (it?.type !== 'episode') {
+      Content.playMovie((it?.movie ?? it) as unknown as Movie, p.pos);
+      return;
+    }
+    const series = it.series;
+    if (!series) return;
+    let info: SeriesInfo;
+    try {
+      info = await Data.seriesInfo(String(series.id));
+    } catch (e) {
+      UI.toast(isKError(e) ? e.message : String((e as Error)?.message ?? e));
+      return;
+    }
+    const all = joinEpisodes(info);
+    const at = all.findIndex((e) => String(e.id) === String(it.ep?.id ?? it.id));
+    if (at >= 0) Content.playEpisode(series as Series, all, at, p.pos);
+    else if (it.ep) Content.playEpisode(series as Series, [it.ep], 0, p.pos);
+  },
+
+  /** The Continue-watching menu: one choice, which removes the entry (all of a series' entries). */
+  async cwMenu(p: ProgressEntry): Promise<void> {
+    const it = p.item;
+    const title = it?.type === 'episode' && it.series ? it.series.name : (it?.name ?? '');
+    const choice = await UI.menu(String(title ?? ''), [{ label: CW_REMOVE, value: 'remove' }]);
+    if (choice !== 'remove') return;
+    const r = Data.removeProgress(p);
+    if (isKError(r)) {
+      UI.toast(r.message);
+      return;
+    }
+    UI.toast(MSG_REMOVED);
+    const top = Shell.top() as { buildRows?: () => void } | null;
+    if (typeof top?.buildRows === 'function') top.buildRows();
+  },
+
+  /** Opens the trailer's watch page; the desktop shell sends it to the system's browser. */
+  playTrailer(t: unknown): void {
+    const id = trailerId(t);
+    if (!id) {
+      UI.toast(MSG_NO_TRAILER);
+      return;
+    }
+    const url = `${TRAILER_WATCH}?v=${encodeURIComponent(id)}`;
+    window.open(url, '_blank', 'noopener');
   },
 
   /** Whether the category with this id, among those held in memory, is locked; false when not held. */
