@@ -56,6 +56,8 @@ export interface ShellApi {
   reset(): void;
   tick(): void;
   reloadPlaylists(inSettings?: boolean): Promise<void>;
+  /** Ends the program: the engine stops and the desktop shell is asked to quit. */
+  exit(): void;
 }
 
 let impl: ShellApi | null = null;
@@ -85,4 +87,5 @@ export const Shell: ShellApi = {
   reset: () => app().reset(),
   tick: () => app().tick(),
   reloadPlaylists: (inSettings) => app().reloadPlaylists(inSettings),
+  exit: () => app().exit(),
 };

@@ -1,18 +1,23 @@
 // PlayerScreen: the full-screen player, pushed above the screen that started playback. This file is
 // the frame every kind of item shares: construction, the layers, starting playback (taking over a
 // preview's running stream), the banner's visibility, the side panel, the error box, key routing and
-// leaving, with the stream handed back to the preview that opened the player or stopped.
+// leaving, with the stream handed back to the preview that opened the player or stopped; and what every
+// kind offers alike: the options menu, the audio and subtitles dialog and the sleep timer.
 import type { KeyName } from '../../core/keys';
 import { bind, Scope } from '../../core/scope';
 import { Player, type PlayerListeners } from '../../player/index';
 import type { Channel } from '../../sources/types';
 import { Focus } from '../../ui/focus';
 import { type Screen, Shell } from '../shell';
+import { CatchupPart } from './catchup';
 import type { KindPart } from './kind';
 import { buildLayers, holdsFocus, isShown, type PlayerLayers, shown } from './layers';
 import { LivePart } from './live';
+import { openOptions, openSleepMenu, realClock, type ScreenClock } from './options';
 import type { PlayerParams } from './params';
+import type { SeekPart } from './seek';
 import { Slot } from './slot';
+import { openAudioSubs } from './tracks';
 
 export type { PlayerKind, PlayerParams, PreviewHost } from './params';
 
@@ -27,6 +32,9 @@ const PROGRESS_SAVE_MS = 10_000;
 const BANNER_TICK_MS = 1000;
 
 export class PlayerScreen implements Screen {
+  /** The sleep timer's clock; tests put a faster one here. */
+  static clock: ScreenClock = realClock;
+
   readonly fullscreen = true;
   readonly cls = 'transparent';
   readonly keepFocus = true;
@@ -45,11 +53,20 @@ export class PlayerScreen implements Screen {
   zapOpen = false;
   /** Digits typed for a channel number. */
   num = '';
+  /** The user turned subtitles off in this screen. */
+  subsOff = false;
+  /** When the sleep timer ends (ms since the epoch), or 0. */
+  sleepAt = 0;
+  /** Cancels the running sleep timer. */
+  sleepTimer: (() => void) | null = null;
 
   layers: PlayerLayers | null = null;
   /** The kind's own part; `live` is set for live channels. */
   readonly part: KindPart;
   readonly live: LivePart | null;
+  /** The seekable kinds' part (catch-up, later movies and episodes), or null for live. */
+  readonly seekable: SeekPart | null;
+  readonly catchup: CatchupPart | null;
   /** What belongs to the current start: its engine binding and its language-preference wait. */
   private run: Scope | null = null;
   /** What belongs to the open side panel: its loads and refreshes. */
@@ -58,13 +75,24 @@ export class PlayerScreen implements Screen {
 
   constructor(readonly p: PlayerParams) {
     this.index = p.index ?? 0;
+    this.live = null;
+    this.seekable = null;
+    this.catchup = null;
     if (p.type === 'live') {
       this.live = new LivePart(this);
       this.part = this.live;
+    } else if (p.type === 'catchup') {
+      this.catchup = new CatchupPart(this);
+      this.seekable = this.catchup;
+      this.part = this.catchup;
     } else {
-      // The seekable kinds bring their own part; until then nothing constructs them.
+      // Movies and episodes bring their own seekable part; until then nothing constructs them.
       throw new Error(`the player cannot play "${p.type}" items yet`);
     }
+  }
+
+  clock(): ScreenClock {
+    return PlayerScreen.clock;
   }
 
   ch(): Channel | undefined {
@@ -242,6 +270,37 @@ export class PlayerScreen implements Screen {
       return false;
     }
     return this.part.key(k);
+  }
+
+  /** Position and length of a seekable item, in seconds (0 for live). */
+  pos(): number {
+    return this.seekable?.pos() ?? 0;
+  }
+
+  dur(): number {
+    return this.seekable?.dur() ?? 0;
+  }
+
+  renderActions(): void {
+    this.seekable?.renderActions();
+  }
+
+  options(): void {
+    void openOptions(this);
+  }
+
+  audioSubs(): void {
+    void openAudioSubs(this);
+  }
+
+  sleepMenu(): void {
+    void openSleepMenu(this);
+  }
+
+  /** Puts another player screen in this one's place (the channel live, a programme from its start). */
+  replaceWith(p: PlayerParams): void {
+    if (this.scope.disposed || Shell.top() !== this) return;
+    Shell.replace(new PlayerScreen(p));
   }
 
   /** Opens the TV guide on the current channel; the stream stops, even one taken from a preview. */

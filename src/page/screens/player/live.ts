@@ -193,7 +193,10 @@ export class LivePart implements KindPart {
       case 'PLAY':
       case 'PAUSE':
         return true;
-      // MENU and RED open the options menu, which comes with the player's options; until then they go on.
+      case 'MENU':
+      case 'RED':
+        s.options();
+        return true;
       default:
         return false;
     }
