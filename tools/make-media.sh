@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Makes the small H.264/AAC media that the local test provider serves: a looping live HLS stream, an HLS
-# stream with two audio languages and a subtitle track, a movie file and a raw MPEG-TS file.
+# stream with two audio languages and a subtitle track, a movie file, raw MPEG-TS files and the five-minute
+# feature that every movie and episode address plays. `make-media.sh feature` makes that one alone.
 # Needs ffmpeg; the outputs are committed, so tests and CI never run this. Transport-stream files are
 # stored as .mp2t so that no TypeScript tool takes them for source files; the provider serves them as .ts.
 set -euo pipefail
@@ -18,6 +19,21 @@ AUDIO=(-c:a aac -b:a 24k -ac 1 -ar 48000)
 pattern() { echo "testsrc2=size=320x180:rate=$FPS:duration=$1"; }
 tone() { echo "sine=frequency=$1:sample_rate=48000:duration=$2"; }
 ff() { ffmpeg -hide_banner -loglevel error -y "$@"; }
+
+# The feature: five minutes, long enough that a resume point can be saved and kept (a file under about
+# three minutes always counts as watched), yet small enough to commit. Tiny picture, five frames a second,
+# a key frame every two seconds so that seeks land close, low-rate mono sound; the pattern's own clock
+# shows the position in screenshots. Index at the front, so that it starts and seeks at once.
+feature() {
+  ff -f lavfi -i "testsrc2=size=192x108:rate=5:duration=300" -f lavfi -i "sine=frequency=330:sample_rate=22050:duration=300" \
+    -c:v libx264 -profile:v main -level 3.0 -pix_fmt yuv420p -preset veryslow -crf 44 -maxrate 40k -bufsize 80k \
+    -g 10 -keyint_min 10 -sc_threshold 0 -c:a aac -b:a 12k -ac 1 -ar 22050 -movflags +faststart feature.mp4
+}
+if [ "${1:-}" = feature ]; then
+  feature
+  du -sh feature.mp4
+  exit 0
+fi
 
 # Live: ten one-second segments that the provider serves in a sliding window, looping with a discontinuity.
 rm -rf live && mkdir live
@@ -72,5 +88,7 @@ ff -f lavfi -i "$(pattern 2)" -f lavfi -i "$(tone 440 2)" "${VIDEO[@]}" "${AUDIO
 
 # The same with AC-3 sound, which the browser cannot decode: the picture must still play.
 ff -f lavfi -i "$(pattern 4)" -f lavfi -i "$(tone 440 4)" "${VIDEO[@]}" -c:a ac3 -b:a 64k -ac 1 -ar 48000 -f mpegts ac3.mp2t
+
+feature
 
 du -sh "$out"

@@ -2,6 +2,7 @@
 // Nothing is stored per record, so a catalogue of 100 000 channels costs no more memory than one of 40;
 // every record comes out the same for the same options. The answers copy the shapes real servers send,
 // quirks included (numbers as text, missing members, two forms of season lists, Base64 guide texts).
+// Movies and episodes give the length of the feature file that their addresses play.
 
 export interface CatalogueSize {
   channels: number;
@@ -37,6 +38,33 @@ export const DEFAULT_SIZE: CatalogueSize = {
 };
 
 const DAY = 86_400_000;
+
+/** Length of the feature file (`media/feature.mp4`) that every movie and episode address plays, in seconds. */
+export const FEATURE_SECONDS = 300;
+
+/** "HH:MM:SS" of a number of seconds, as the `duration` members are written. */
+const clockText = (sec: number) => new Date(sec * 1000).toISOString().slice(11, 19);
+
+/**
+ * A trailer reference as servers send them, by index: none, a bare video id of eleven characters, a watch
+ * link, a short link, or a text in which no id can be found.
+ */
+function trailerRef(prefix: string, id: number, i: number): string {
+  const vid = `${prefix}${String(id).padStart(9, '0')}`;
+  switch (i % 8) {
+    case 0:
+    case 4:
+      return '';
+    case 2:
+      return `https://www.youtube.com/watch?v=${vid}`;
+    case 3:
+      return `https://youtu.be/${vid}`;
+    case 7:
+      return 'none';
+    default:
+      return vid;
+  }
+}
 
 /** One guide entry in seconds; `stop` null and `title` null where the provider leaves them out. */
 export interface Programme {
@@ -298,7 +326,7 @@ export function makeCatalogue(opts: CatalogueOptions = {}): Catalogue {
       name: movieName(i),
       stream_type: 'movie',
       stream_id: id,
-      stream_icon: `${base}/img/poster/${id}.svg`,
+      stream_icon: i % 10 === 7 ? '' : `${base}/img/poster/${id}.svg`,
       rating: i % 6 === 0 ? 'N/A' : i % 6 === 1 ? r : r.toFixed(1),
       rating_5based: Math.round(r * 5) / 10,
       added: i % 13 === 6 ? '' : String(addedBase + (hash(i, 6) % 31_000_000)),
@@ -317,23 +345,26 @@ export function makeCatalogue(opts: CatalogueOptions = {}): Catalogue {
     const id = movieId(i);
     const year = movieYear(i);
     const date = `${year}-0${(i % 9) + 1}-1${i % 10}`;
-    const duration = i % 5 === 2 || i % 9 === 8 ? 60 : 4800 + (hash(i, 7) % 3600);
+    // Trailers and placeholder runtimes say one minute; the rest say what the feature file plays.
+    const duration = i % 5 === 2 || i % 9 === 8 ? 60 : FEATURE_SECONDS;
+    const backdrop = `${base}/img/backdrop/${id}.svg`;
     const info: Json | unknown[] =
       i % 7 === 3
         ? []
         : {
             name: movieName(i),
             o_name: movieName(i),
-            [i % 2 ? 'cover_big' : 'movie_image']: `${base}/img/poster/${id}.svg`,
+            // Some movies have a poster only here, a few none at all.
+            ...(i % 20 === 17 ? {} : { [i % 2 ? 'cover_big' : 'movie_image']: `${base}/img/poster/${id}.svg` }),
             [i % 2 ? 'release_date' : 'releasedate']: date,
-            [i % 3 === 1 ? 'trailer' : 'youtube_trailer']: i % 4 === 0 ? '' : `yt${String(id).slice(-6)}abcd`,
+            [i % 3 === 1 ? 'trailer' : 'youtube_trailer']: trailerRef('Km', id, i),
             director: i % 5 === 4 ? '' : 'Ada Lovelace',
             [i % 2 ? 'actors' : 'cast']: 'Zoë Martin, Ömer Kaya, Jean-Luc Picard',
             [i % 2 ? 'description' : 'plot']: `A story of ${movieName(i)}, told over one long night.`,
             genre: pick(GENRES, i),
-            backdrop_path: i % 3 === 1 ? `${base}/img/backdrop/${id}.svg` : [`${base}/img/backdrop/${id}.svg`],
-            duration_secs: duration,
-            duration: new Date(duration * 1000).toISOString().slice(11, 19),
+            backdrop_path: i % 6 === 5 ? [] : i % 3 === 1 ? backdrop : [backdrop],
+            // A few servers leave the runtime out altogether.
+            ...(i % 11 === 10 ? {} : { duration_secs: duration, duration: clockText(duration) }),
             rating: ((hash(i, 5) % 80) + 20) / 10,
             country: 'France',
           };
@@ -362,7 +393,7 @@ export function makeCatalogue(opts: CatalogueOptions = {}): Catalogue {
       num: i + 1,
       name: seriesName(i),
       series_id: id,
-      cover: `${base}/img/cover/${id}.svg`,
+      cover: i % 10 === 7 ? '' : `${base}/img/cover/${id}.svg`,
       plot: i % 5 === 3 ? '' : `Life in ${seriesName(i)}, one season at a time.`,
       cast: 'Zoë Martin, Ömer Kaya',
       director: 'Grace Hopper',
@@ -371,8 +402,9 @@ export function makeCatalogue(opts: CatalogueOptions = {}): Catalogue {
       last_modified: String(addedBase + (hash(i, 10) % 31_000_000)),
       rating: String((hash(i, 11) % 10) + 1),
       rating_5based: ((hash(i, 11) % 10) + 1) / 2,
-      backdrop_path: i % 3 === 1 ? `${base}/img/backdrop/s${id}.svg` : [`${base}/img/backdrop/s${id}.svg`],
-      youtube_trailer: i % 4 === 0 ? '' : `yts${id}`,
+      backdrop_path:
+        i % 6 === 5 ? [] : i % 3 === 1 ? `${base}/img/backdrop/s${id}.svg` : [`${base}/img/backdrop/s${id}.svg`],
+      youtube_trailer: trailerRef('Ks', id, i),
       episode_run_time: '42',
       category_id: seriesCatId(catOf(i, S, size.seriesCategories)),
     };
@@ -387,9 +419,10 @@ export function makeCatalogue(opts: CatalogueOptions = {}): Catalogue {
       container_extension: pick(EXTS, i + s + e),
       info: {
         plot: e === 2 ? '' : `Episode ${e} of season ${s}.`,
-        duration_secs: 1500 + ((i + s * e) % 20) * 60,
-        duration: '00:25:00',
-        [e % 2 ? 'movie_image' : 'cover_big']: `${base}/img/still/${id}.svg`,
+        duration_secs: FEATURE_SECONDS,
+        duration: clockText(FEATURE_SECONDS),
+        // Every third episode has no still of its own: screens fall back on the series' pictures.
+        ...(e % 3 === 0 ? {} : { [e % 2 ? 'movie_image' : 'cover_big']: `${base}/img/still/${id}.svg` }),
         season: s,
       },
       custom_sid: '',
@@ -446,7 +479,8 @@ export function makeCatalogue(opts: CatalogueOptions = {}): Catalogue {
     }
     const info: Json = {
       name: item.name,
-      cover: item.cover,
+      // A series without a cover in the list may still have one here, and a few have none anywhere.
+      cover: i % 20 === 17 ? '' : `${base}/img/cover/${id}.svg`,
       plot: item.plot,
       cast: item.cast,
       director: item.director,

@@ -9,8 +9,10 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import { type Catalogue, type CatalogueSize, makeCatalogue } from './catalogue';
+import { craftedGuide } from './crafted-guide';
 import { type M3uStyle, m3uLines, xmltvChunks } from './formats';
 import { bigPlaylist, crowdedGuide, gzipBomb, sizedGuide } from './heavy';
+import { SLOW_PICTURE_MS, servePicture } from './pictures';
 import { type StreamContext, serveStream } from './streams';
 
 /** Names of the fault switches. Any other name may be set too (the stream paths read their own). */
@@ -88,6 +90,8 @@ export interface ProviderOptions {
   devicePlaylists?: DevicePlaylist[];
   /** The instant the guide is laid out around, in ms. */
   now?: number;
+  /** How late the slow share of movie and series pictures arrives, in ms. */
+  slowPictureMs?: number;
 }
 
 export interface Provider {
@@ -100,6 +104,8 @@ export interface Provider {
   catalogue: Catalogue;
   /** The delay of the slow switch, in ms; may be changed. */
   delayMs: number;
+  /** How late the slow share of movie and series pictures arrives, in ms; may be changed. */
+  slowPictureMs: number;
   /** Every request received, as method and path with query, oldest first (the last 20 000). */
   requests: string[];
   /** Requests whose answer has neither ended nor been dropped by the client. */
@@ -250,16 +256,6 @@ function escHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A plain picture for logos and posters, so that image addresses load. */
-function placeholderSvg(label: string): string {
-  const hue = [...label].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7);
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="450" viewBox="0 0 300 450">` +
-    `<rect width="300" height="450" fill="hsl(${hue},45%,35%)"/>` +
-    `<text x="150" y="235" font-family="sans-serif" font-size="28" fill="#fff" text-anchor="middle">${escHtml(label)}</text></svg>`
-  );
-}
-
 export async function startProvider(opts: ProviderOptions = {}): Promise<Provider> {
   const user = opts.user ?? 'kestrin';
   const pass = opts.pass ?? 'test-2468';
@@ -301,6 +297,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     faults,
     catalogue,
     delayMs: opts.delayMs ?? 3000,
+    slowPictureMs: opts.slowPictureMs ?? SLOW_PICTURE_MS,
     requests,
     get inFlight() {
       return inFlight;
@@ -456,20 +453,11 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
         );
       case '/__down':
         return speedTest(res, u.searchParams);
+      case '/crafted/playlist.m3u':
+      case '/crafted/guide.xml':
+        return crafted(res, u);
     }
-    if (path.startsWith('/img/')) {
-      return sendText(
-        res,
-        200,
-        'image/svg+xml',
-        placeholderSvg(
-          path
-            .split('/')
-            .pop()
-            ?.replace(/\.svg$/, '') ?? '',
-        ),
-      );
-    }
+    if (path.startsWith('/img/')) return servePicture(res, path, provider.slowPictureMs);
     return sendText(res, 404, 'text/plain', 'Not Found');
   }
 
@@ -597,6 +585,24 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       guide: `${url}/xmltv.php?username=${enc(user)}&password=${enc(pass)}`,
     };
     return sendStream(res, 'audio/x-mpegurl', m3uLines(catalogue, style, 'xtream'));
+  }
+
+  /**
+   * The guide's crafted playlist and XMLTV file, laid out around `now` (ms; the provider's clock when not
+   * given), the guide's times written at `offset` minutes. The playlist names the guide with the same query.
+   */
+  function crafted(res: ServerResponse, u: URL): void {
+    const q = u.searchParams;
+    const now = q.has('now') && Number.isFinite(Number(q.get('now'))) ? Number(q.get('now')) : clock();
+    const offset = q.has('offset') && Number.isFinite(Number(q.get('offset'))) ? Number(q.get('offset')) : 0;
+    const files = craftedGuide({
+      now,
+      offsetMin: offset,
+      guideUrl: `${url}/crafted/guide.xml${u.search}`,
+      liveUrl: (id) => `${url}/live/${creds}/${id}.m3u8`,
+    });
+    if (u.pathname.endsWith('.m3u')) sendText(res, 200, 'audio/x-mpegurl', files.m3u);
+    else sendText(res, 200, 'application/xml; charset=utf-8', files.xmltv);
   }
 
   /** Archive addresses that streams.ts left alone: echo what was asked, so tests can check the address. */

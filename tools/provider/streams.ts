@@ -1,7 +1,7 @@
 // Stream paths of the local test provider: live HLS that advances like television (a sliding window over
 // looped one-second segments), one such stream per channel whose segment names carry the channel, the same
 // channels as endless raw MPEG-TS trickled in real time on the same clock, a multi-language HLS stream, a
-// movie file, raw MPEG-TS files, archive addresses, and the fault switches that make these streams stall,
+// short movie file, the five-minute feature that every movie and episode address plays, raw MPEG-TS files, archive addresses, and the fault switches that make these streams stall,
 // lose their segments, drop their connection or start slowly, for every channel or for one.
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -23,7 +23,10 @@ export const STREAMS = {
   live: '/media/live/index.m3u8',
   vod: '/media/vod/index.m3u8',
   multi: '/media/multi/master.m3u8',
+  /** A movie of twenty seconds, for tests that play a file to its end. */
   movie: '/media/movie.mp4',
+  /** The five-minute feature that every movie and episode address answers (`FEATURE_SECONDS` long). */
+  feature: '/media/feature.mp4',
   raw: '/media/raw.ts',
   /** An endless live MPEG-TS stream in the streaming-server form (any name before "/mpegts" is a channel). */
   mpegts: '/tv/main/mpegts',
@@ -365,9 +368,9 @@ export function serveStream(req: IncomingMessage, res: ServerResponse, url: URL,
     return send(req, res, data, TYPES.ts);
   }
 
-  // Movies and episodes, whatever their extension: the movie file.
+  // Movies and episodes, whatever their extension: the feature, long enough to leave a resume point.
   if (/^\/(movie|series)\/[^/]+\/[^/]+\/[^/.]+(\.[a-z0-9]+)?$/i.test(path)) {
-    return send(req, res, mediaFile('movie.mp4')!, TYPES.mp4, slow);
+    return send(req, res, mediaFile('feature.mp4')!, TYPES.mp4, slow);
   }
 
   // Archive: the first form is a finished HLS programme; the second form (no .m3u8) a file the element plays.
