@@ -8,6 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
+import type { ArchiveSegment } from './archive-media';
 import { type Catalogue, type CatalogueSize, makeCatalogue } from './catalogue';
 import { craftedGuide } from './crafted-guide';
 import { type M3uStyle, m3uLines, xmltvChunks } from './formats';
@@ -92,6 +93,8 @@ export interface ProviderOptions {
   now?: number;
   /** How late the slow share of movie and series pictures arrives, in ms. */
   slowPictureMs?: number;
+  /** How long archive programmes play at most, in seconds (tests want quick ends); the asked length when not set. */
+  archiveCapSeconds?: number;
 }
 
 export interface Provider {
@@ -116,6 +119,8 @@ export interface Provider {
   archiveRequests: Array<ArchiveRequest | ArchiveError>;
   /** Every segment of a channel's live stream that was sent, oldest first (the last 20 000). */
   segmentRequests: SegmentRequest[];
+  /** Every segment of an archive programme that was sent (its stream, asked start, second), oldest first (the last 20 000). */
+  archiveSegments: ArchiveSegment[];
   /** The channel (its stream id) whose live segment was sent last, within the last `withinMs` (default 5000). */
   playing(withinMs?: number): string | null;
   /** Live MPEG-TS connections open now: of one channel (its stream id, or a relay's group address), or of all. */
@@ -137,6 +142,7 @@ const STREAM_PREFIXES = [
   '/hls/',
   '/tv/',
   '/udp/',
+  '/archive/',
 ];
 const WEBSITE_PATHS = new Set(['/', '/device', '/api/device', '/portal', '/__down']);
 const MAC_FORM = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
@@ -265,6 +271,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const deviceRequests: DeviceRequest[] = [];
   const archiveRequests: Array<ArchiveRequest | ArchiveError> = [];
   const segmentRequests: SegmentRequest[] = [];
+  const archiveSegments: ArchiveSegment[] = [];
   let playlistsForAll: DevicePlaylist[] = opts.devicePlaylists ?? [];
   const playlistsByMac = new Map<string, DevicePlaylist[]>();
   const sockets = new Set<Socket>();
@@ -305,6 +312,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     deviceRequests,
     archiveRequests,
     segmentRequests,
+    archiveSegments,
     playing(withinMs = 5000) {
       const last = segmentRequests.at(-1);
       return last && Date.now() - last.at <= withinMs ? last.channel : null;
@@ -337,6 +345,11 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const streams: StreamContext = {
     faults,
     tsOpen,
+    archiveCapSeconds: opts.archiveCapSeconds,
+    onArchiveSegment(seg) {
+      archiveSegments.push(seg);
+      if (archiveSegments.length > LOG_LIMIT) archiveSegments.splice(0, archiveSegments.length - LOG_LIMIT);
+    },
     onSegment(channel, seq) {
       segmentRequests.push({ channel, seq, at: Date.now() });
       if (segmentRequests.length > LOG_LIMIT) segmentRequests.splice(0, segmentRequests.length - LOG_LIMIT);

@@ -88,7 +88,8 @@ describe('serveStream over HTTP', () => {
     ['/tv/main/timeshift_abs-1714593600.ts', 200, 'video/mp2t'],
     ['/live/user/pass/timeshift_abs-1714593600.ts', 200, 'video/mp2t'],
     ['/timeshift/user/pass/60/2024-05-01:20-00/17.m3u8', 200, 'application/vnd.apple.mpegurl'],
-    ['/streaming/timeshift.php?username=u&password=p&stream=17&start=2024-05-01:20-00&duration=60', 200, 'video/mp4'],
+    // The query form is the programme as one MPEG-TS file, as the path form's .ts is.
+    ['/streaming/timeshift.php?username=u&password=p&stream=17&start=2024-05-01:20-00&duration=60', 200, 'video/mp2t'],
     [STREAMS.vod, 200, 'application/vnd.apple.mpegurl'],
     ['/media/vod/3.ts', 200, 'video/mp2t'],
     ['/media/vod/10.ts', 404, 'text/plain'],

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type ArchiveSegment, archiveAnswer, parseArchiveSegment } from './archive-media';
 import { type Counters, makeLoop, packetsIn, streamPackets, type TsLoop } from './ts';
 
 export interface StreamContext {
@@ -16,6 +17,10 @@ export interface StreamContext {
   onSegment?: (channel: string, seq: number) => void;
   /** Open connections of live MPEG-TS streams, by channel; kept up to date when given. */
   tsOpen?: Map<string, number>;
+  /** How long archive answers play at most, in seconds; the asked length when not set. */
+  archiveCapSeconds?: number;
+  /** Told of every segment of an archive programme that was sent. */
+  onArchiveSegment?: (seg: ArchiveSegment) => void;
 }
 
 /** Addresses (paths) of the streams, for tests and tools. */
@@ -331,7 +336,8 @@ function liveTs(
 export function serveStream(req: IncomingMessage, res: ServerResponse, url: URL, ctx: StreamContext): boolean {
   const path = url.pathname;
   const root = path.split('/')[1];
-  if (!['live', 'movie', 'series', 'timeshift', 'streaming', 'media', 'hls', 'tv', 'udp'].includes(root)) return false;
+  if (!['live', 'movie', 'series', 'timeshift', 'streaming', 'media', 'hls', 'tv', 'udp', 'archive'].includes(root))
+    return false;
   if (ctx.faults.has('offline')) return notFound(res);
   const slow = ctx.faults.has('slowstart') ? LIVE.slowStartMs : 0;
   const segs = liveSegments();
@@ -373,14 +379,26 @@ export function serveStream(req: IncomingMessage, res: ServerResponse, url: URL,
     return send(req, res, mediaFile('feature.mp4')!, TYPES.mp4, slow);
   }
 
-  // Archive: the first form is a finished HLS programme; the second form (no .m3u8) a file the element plays.
-  const shift = /^\/timeshift\/[^/]+\/[^/]+\/\d+\/[^/]+\/\d+\.(m3u8|ts)$/i.exec(path);
-  if (shift) {
-    if (ctx.faults.has('timeshift404')) return notFound(res);
-    if (shift[1].toLowerCase() === 'ts') return send(req, res, tsLoop().file, TYPES.ts, slow);
-    return send(req, res, vodPlaylist(), TYPES.m3u8, slow);
+  // Archive: the path form's .m3u8 is a finished HLS programme of the asked length from the asked start, its
+  // segments under /archive/; its .ts and the query form are the programme as one MPEG-TS file.
+  const archiveSeg = parseArchiveSegment(path);
+  if (archiveSeg) {
+    ctx.onArchiveSegment?.(archiveSeg);
+    const answer = archiveAnswer(path, null);
+    return answer ? send(req, res, answer.body, answer.type) : notFound(res);
   }
-  if (path === '/streaming/timeshift.php') return send(req, res, mediaFile('movie.mp4')!, TYPES.mp4, slow);
+  const shift = /^\/timeshift\/([^/]+)\/([^/]+)\/(\d+)\/([^/]+)\/(\d+)\.(m3u8|ts)$/i.exec(path);
+  const query = path === '/streaming/timeshift.php' ? url.searchParams : null;
+  if (shift || query) {
+    if (shift && ctx.faults.has('timeshift404')) return notFound(res);
+    const asked = shift
+      ? { form: 'path' as const, user: shift[1], pass: shift[2], duration: Number(shift[3]), start: shift[4] }
+      : { form: 'query' as const, user: '', pass: '', duration: Number(query?.get('duration')) || 0, start: '' };
+    const stream = shift ? shift[5] : (query?.get('stream') ?? '');
+    const ext = shift ? shift[6].toLowerCase() : '';
+    const answer = archiveAnswer(path, { ...asked, stream, ext }, ctx.archiveCapSeconds);
+    return answer ? send(req, res, answer.body, answer.type, slow) : notFound(res);
+  }
   if (path === STREAMS.vod) return send(req, res, vodPlaylist(), TYPES.m3u8, slow);
   const vodSeg = /^\/media\/vod\/(\d+)\.ts$/.exec(path);
   if (vodSeg) {

@@ -228,3 +228,50 @@ describe('the crafted guide routes', () => {
     expect([r.status, (await r.text()).startsWith('#EXTM3U')]).toEqual([200, true]);
   });
 });
+
+describe('archive answers', () => {
+  const start = '2026-03-14:20-05';
+  const pathForm = (ext: string, minutes = 2) => `/timeshift/${creds()}/${minutes}/${start}/1004.${ext}`;
+
+  it('play a path-form programme of the asked length from the asked start, and log each segment sent', async () => {
+    const text = await (await fetch(p.url + pathForm('m3u8'))).text();
+    const segs = text.split('\n').filter((l) => l.startsWith('/archive/'));
+    expect(segs).toHaveLength(120);
+    expect(segs[0]).toBe(`/archive/1004/${start}/seg-0.ts`);
+    expect(text.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
+    const before = p.archiveSegments.length;
+    for (const s of [segs[0], segs[37]]) {
+      const r = await fetch(p.url + s);
+      const body = Buffer.from(await r.arrayBuffer());
+      expect([r.status, r.headers.get('content-type'), body[0]]).toEqual([200, 'video/mp2t', 0x47]);
+    }
+    expect(p.archiveSegments.slice(before)).toEqual([
+      { stream: '1004', start, n: 0 },
+      { stream: '1004', start, n: 37 },
+    ]);
+  });
+
+  it.each([
+    ['the path form as .ts', () => pathForm('ts')],
+    [
+      'the query form',
+      () => `/streaming/timeshift.php?username=${p.user}&password=${p.pass}&stream=1004&start=${start}&duration=2`,
+    ],
+  ])('answer %s with the programme as one MPEG-TS file', async (_name, path) => {
+    const r = await fetch(p.url + path());
+    const body = Buffer.from(await r.arrayBuffer());
+    expect([r.status, r.headers.get('content-type')]).toEqual([200, 'video/mp2t']);
+    expect(body.length % 188).toBe(0);
+    expect(body[0]).toBe(0x47);
+  });
+
+  it('shorten every programme to the cap a test asks for', async () => {
+    const short = await startProvider({ archiveCapSeconds: 3 });
+    try {
+      const text = await (await fetch(`${short.url}/timeshift/u/p/45/${start}/1004.m3u8`)).text();
+      expect(text.split('\n').filter((l) => l.startsWith('/archive/'))).toHaveLength(3);
+    } finally {
+      await short.close();
+    }
+  });
+});
