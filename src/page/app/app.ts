@@ -15,6 +15,7 @@ import { Data, type Saved } from '../data/index';
 import { hasId, isRecord } from '../data/valid';
 import { Player } from '../player/index';
 import { Account } from '../screens/account';
+import { BrowseScreen } from '../screens/browse/index';
 import { DeviceScreen } from '../screens/device';
 import { GuideScreen } from '../screens/guide/index';
 import { LiveScreen } from '../screens/live/index';
@@ -114,6 +115,7 @@ export const App = {
   factory(id: SectionId): Screen {
     if (id === 'live') return new LiveScreen();
     if (id === 'guide') return new GuideScreen();
+    if (id === 'movies' || id === 'series') return new BrowseScreen(id === 'movies' ? 'vod' : 'series');
     const s = SECTIONS.find((x) => x.id === id) ?? SECTIONS[0];
     return new PlaceholderScreen(s.id, s.label);
   },

@@ -10,7 +10,10 @@ import { Data } from '../../../src/page/data/index';
 import { Player } from '../../../src/page/player/index';
 import { Account } from '../../../src/page/screens/account';
 import { AddPlaylistScreen, chooseAddPlaylist } from '../../../src/page/screens/add-playlist';
+import { BrowseScreen } from '../../../src/page/screens/browse/index';
 import { Content } from '../../../src/page/screens/content';
+import { MovieDetail } from '../../../src/page/screens/detail/movie';
+import { SeriesDetail } from '../../../src/page/screens/detail/series';
 import { DeviceScreen } from '../../../src/page/screens/device';
 import { LiveScreen } from '../../../src/page/screens/live/index';
 import { PlayerScreen } from '../../../src/page/screens/player/index';
@@ -27,6 +30,9 @@ import { redraw } from '../../../src/page/ui/restore';
   AddPlaylistScreen,
   DeviceScreen,
   LiveScreen,
+  BrowseScreen,
+  MovieDetail,
+  SeriesDetail,
   PlayerScreen,
   Content,
   Player,
