@@ -278,7 +278,13 @@ describe('the catch-up player', () => {
     expect((await view()).offset).toBe(0);
 
     await press(page, 'ArrowLeft');
-    await page.evaluate(() => kt.App.top().exit());
+    const left = await page.evaluate(() => {
+      const s = kt.App.top();
+      s.exit();
+      return { disposed: s.scope.disposed, size: s.scope.size };
+    });
+    // Every timer of the screen went with it, the pending seek's among them.
+    expect(left).toEqual({ disposed: true, size: 0 });
     v = await view();
     expect(v.type).toBeNull();
     await page.waitForTimeout(1500);

@@ -1,7 +1,8 @@
 // Pictures of the full-screen player: the banner with progress, channel number entry, the channel
-// panel and the error box. The player is opened on every channel of the provider's playlist, the
-// first one under a long name so that the pictures show how long names are cut.
-import { channelFault } from '../provider/streams';
+// panel and the error box; then a catch-up programme's seek banner with its actions row, the options
+// menu and the audio and subtitles dialog. The live player is opened on every channel of the
+// provider's playlist, the first one under a long name so that the pictures show how long names are cut.
+import { channelFault, STREAMS } from '../provider/streams';
 import type { ShotKit } from './types';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the tool
@@ -58,4 +59,54 @@ export async function playerShots(k: ShotKit): Promise<void> {
     kt.Player.configure({ timings: {} });
     kt.App.top().exit();
   });
+  await catchupShots(k);
+}
+
+/** A past programme of an archived channel, two hours back, under a long title. */
+async function catchupShots(k: ShotKit): Promise<void> {
+  const { page, provider } = k;
+  await page.evaluate(async (long) => {
+    const ch = (await kt.Data.live('*')).find((c: { archive: number; logo: string }) => c.archive > 0 && c.logo);
+    const start = Math.floor((Date.now() - 2 * 3_600_000) / 60_000) * 60_000;
+    const prog = { start, end: start + 45 * 60_000, title: `Evening news${long}`, desc: '' };
+    kt.App.push(new kt.PlayerScreen({ type: 'catchup', ch, prog }));
+  }, LONG);
+  await page.waitForFunction(() => kt.Player.position() > 0.5, null, { timeout: 20000 });
+  // The provider's archive is a short programme: paused, it does not end under the pictures.
+  await page.evaluate(() => kt.Player.pause());
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  // A seek waiting to be applied shows its bubble over the knob.
+  await page.evaluate(() => {
+    const part = kt.App.top().seekable;
+    part.seekTarget = 1260;
+    part.updateSeek();
+  });
+  await k.shot('player-seek');
+  await page.evaluate(() => {
+    const part = kt.App.top().seekable;
+    part.seekTarget = null;
+    part.updateSeek();
+  });
+  await page.keyboard.press('ArrowUp');
+
+  await page.keyboard.press('m');
+  await page.waitForFunction(() => document.querySelector('#overlay .dlg-title')?.textContent === 'Options');
+  await k.shot('player-options');
+  await page.keyboard.press('Escape');
+
+  // The stream with two audio languages and subtitles, under the same screen, for a dialog with both lists.
+  await page.evaluate((url) => kt.Player.play(url, kt.Player.cb), provider.url + STREAMS.multi);
+  await page.waitForFunction(() => kt.Player.tracks('AUDIO').length > 1 && kt.Player.tracks('TEXT').length > 0, null, {
+    timeout: 20000,
+  });
+  await page.evaluate(() => {
+    kt.Player.pause();
+    kt.App.top().audioSubs();
+  });
+  await page.waitForSelector('#overlay .dialog.tracks');
+  await k.shot('player-tracks');
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => kt.App.top().exit());
 }
