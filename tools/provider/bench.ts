@@ -1,6 +1,6 @@
 // Throughput and memory of the test provider on a large catalogue: how fast the big answers stream out
 // and how much the process grows while they do. Run with `npx tsx tools/provider/bench.ts`
-// (optionally `--channels N --movies N --guide-channels N`).
+// (optionally `--channels N --movies N --series N --guide-channels N`).
 import { startProvider } from './server';
 
 function flag(name: string, fallback: number): number {
@@ -11,14 +11,23 @@ function flag(name: string, fallback: number): number {
 async function main(): Promise<void> {
   const channels = flag('--channels', 100_000);
   const movies = flag('--movies', 100_000);
+  const series = flag('--series', 20_000);
   const guideChannels = flag('--guide-channels', 2_000);
   const t0 = performance.now();
-  const p = await startProvider({ size: { channels, movies, series: 200, guideChannels } });
-  console.log(`start with ${channels} channels, ${movies} movies: ${(performance.now() - t0).toFixed(1)} ms`);
+  const p = await startProvider({ size: { channels, movies, series, guideChannels } });
+  console.log(
+    `start with ${channels} channels, ${movies} movies, ${series} series: ${(performance.now() - t0).toFixed(1)} ms`,
+  );
+  const lastSeries = p.catalogue.seriesItem(series - 1).series_id;
+  const lastMovie = p.catalogue.movie(movies - 1).stream_id;
   const q = `username=${p.user}&password=${p.pass}`;
   const cases: Array<[string, string]> = [
     ['get_live_streams (all)', `/player_api.php?${q}&action=get_live_streams`],
     ['get_vod_streams (all)', `/player_api.php?${q}&action=get_vod_streams`],
+    ['get_series (all)', `/player_api.php?${q}&action=get_series`],
+    ['get_vod_info (last movie)', `/player_api.php?${q}&action=get_vod_info&vod_id=${lastMovie}`],
+    ['get_series_info (last series)', `/player_api.php?${q}&action=get_series_info&series_id=${lastSeries}`],
+    ['a movie address (the feature)', `/movie/${p.user}/${p.pass}/${lastMovie}.mp4`],
     ['get.php m3u_plus', `/get.php?${q}&type=m3u_plus&output=m3u8`],
     [`xmltv.xml (${guideChannels} channels)`, '/xmltv.xml'],
     [`xmltv.xml.gz (${guideChannels} channels)`, '/xmltv.xml.gz'],
