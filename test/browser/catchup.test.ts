@@ -474,6 +474,16 @@ describe('options and tracks', () => {
       [...document.querySelectorAll('#overlay .row .mi-sub')].slice(0, 2).map((e) => e.textContent),
     );
     expect(subs).toEqual(['FR', 'FR']);
+    // The subtitles sheet turns them off for this screen.
+    await choose('Subtitles');
+    await page.waitForFunction(() => document.querySelector('#overlay .dlg-title')?.textContent === 'Subtitles');
+    expect(await menuRows()).toEqual(['Off', 'FR']);
+    await press(page, 'ArrowUp');
+    await choose('Off');
+    expect(await page.evaluate(() => [kt.App.top().subsOff, kt.Player.hls.subtitleDisplay])).toEqual([true, false]);
+    await press(page, 'm');
+    await page.waitForFunction(() => document.querySelector('#overlay .dlg-title')?.textContent === 'Options');
+    expect(await page.evaluate(() => document.querySelectorAll('#overlay .row .mi-sub')[1]?.textContent)).toBe('Off');
     await press(page, 'Escape');
   });
 

@@ -1,8 +1,7 @@
-// PlayerScreen: the full-screen player, pushed above the screen that started playback. This file is
-// the frame every kind of item shares: construction, the layers, starting playback (taking over a
-// preview's running stream), the banner's visibility, the side panel, the error box, key routing and
-// leaving, with the stream handed back to the preview that opened the player or stopped; and what every
-// kind offers alike: the options menu, the audio and subtitles dialog and the sleep timer.
+// PlayerScreen: the full-screen player. This file is the frame every kind of item shares: construction,
+// the layers, starting playback (taking over a preview's stream), the banner's visibility, the side
+// panel, the error box, key routing, the options, tracks and sleep timer every kind offers, and leaving,
+// with the stream handed back to the preview that opened the player or stopped.
 import type { KeyName } from '../../core/keys';
 import { bind, Scope } from '../../core/scope';
 import { Player, type PlayerListeners } from '../../player/index';
