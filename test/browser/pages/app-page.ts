@@ -17,6 +17,7 @@ import { SeriesDetail } from '../../../src/page/screens/detail/series';
 import { DeviceScreen } from '../../../src/page/screens/device';
 import { LiveScreen } from '../../../src/page/screens/live/index';
 import { PlayerScreen } from '../../../src/page/screens/player/index';
+import { SearchScreen } from '../../../src/page/screens/search/index';
 import { UI } from '../../../src/page/ui/dialogs';
 import { Focus } from '../../../src/page/ui/focus';
 import { button } from '../../../src/page/ui/kit';
@@ -34,6 +35,7 @@ import { redraw } from '../../../src/page/ui/restore';
   MovieDetail,
   SeriesDetail,
   PlayerScreen,
+  SearchScreen,
   Content,
   Player,
   Cache,

@@ -10,7 +10,6 @@ import { Store } from '../../core/store';
 import { Data } from '../../data/index';
 import { Player } from '../../player/index';
 import type { Category, Channel } from '../../sources/types';
-import { UI } from '../../ui/dialogs';
 import { Focus, type FocusEl } from '../../ui/focus';
 import { errorState } from '../../ui/kit';
 import { redraw } from '../../ui/restore';
@@ -18,6 +17,7 @@ import { VList } from '../../ui/vlist';
 import { Content, digitOf, toggleFavourite } from '../content';
 import { PlayerScreen } from '../player/index';
 import type { PreviewHost } from '../player/params';
+import { SearchScreen } from '../search/index';
 import { Shell } from '../shell';
 import { channelMenu, moveKey, type RowGuide, renderChannel, rowGuide } from './channels';
 import {
@@ -49,7 +49,6 @@ export const MSG_LOCKED = 'This group is locked. Press OK on it and enter your P
 export const MSG_NO_FAVS = 'No favourites yet. Hold OK on a channel and choose Add to favourites.';
 export const MSG_NO_RECENT = 'No channels watched yet.';
 export const MSG_NO_CHANNELS = 'No channels in this group.';
-export const MSG_NO_SEARCH = 'Channel search is not available yet.';
 
 /** A move under way: which list, and the entry being moved. */
 export interface Moving {
@@ -319,7 +318,7 @@ export class LiveScreen implements PreviewHost {
 
   private groupOk(g: GroupEntry): void {
     if (g.id === GROUP_SEARCH) {
-      UI.toast(MSG_NO_SEARCH);
+      Shell.push(new SearchScreen('live'));
       return;
     }
     if (g.real && Data.isCatLocked('live', g)) {
