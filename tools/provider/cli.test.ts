@@ -28,6 +28,11 @@ describe('provider command line', () => {
       { port: 7357, size: {}, faults: ['slow', 'stall'], delayMs: 900, user: 'u', pass: 'p w' },
       false,
     ],
+    [
+      ['--series', '20000', '--slow-picture-ms', '0', '--archive-cap', '30'],
+      { port: 7357, size: { series: 20_000 }, faults: [], slowPictureMs: 0, archiveCapSeconds: 30 },
+      true,
+    ],
   ])('reads %j', (argv, opts, devicePlaylists) => {
     expect(parseArgs(argv)).toEqual({ opts, devicePlaylists });
   });
@@ -36,6 +41,7 @@ describe('provider command line', () => {
     [['--channels'], /whole number/],
     [['--channels', 'many'], /whole number/],
     [['--port', '-1'], /whole number/],
+    [['--archive-cap', '2.5'], /whole number/],
     [['--user', '--pass'], /needs a value/],
     [['--colour', 'blue'], /Unknown option --colour/],
   ])('refuses %j', (argv, why) => {

@@ -14,6 +14,8 @@ const USAGE = `Usage: npm run provider -- [options]
   --user NAME --pass WORD --timezone ZONE
   --fault NAME          start with a fault switch on (repeatable): ${FAULT_NAMES.join(', ')}
   --delay-ms N          the delay of the slow switch
+  --slow-picture-ms N   how late the slow share of movie and series pictures comes
+  --archive-cap N       archive programmes play at most N seconds
   --no-device-playlists the website answers devices with no playlists`;
 
 const SIZE_FLAGS: Record<string, keyof CatalogueSize> = {
@@ -47,6 +49,8 @@ export function parseArgs(argv: string[]): { opts: ProviderOptions; devicePlayli
     if (flag in SIZE_FLAGS) size[SIZE_FLAGS[flag]] = num(flag, argv[++k]);
     else if (flag === '--port') opts.port = num(flag, argv[++k]);
     else if (flag === '--delay-ms') opts.delayMs = num(flag, argv[++k]);
+    else if (flag === '--slow-picture-ms') opts.slowPictureMs = num(flag, argv[++k]);
+    else if (flag === '--archive-cap') opts.archiveCapSeconds = num(flag, argv[++k]);
     else if (flag === '--user') opts.user = text(flag, argv[++k]);
     else if (flag === '--pass') opts.pass = text(flag, argv[++k]);
     else if (flag === '--timezone') opts.timezone = text(flag, argv[++k]);
