@@ -382,12 +382,14 @@ describe('Live TV on the provider', () => {
     await openGroupByKeys(page, '__recent');
     await until(page, { group: '__recent' });
     expect((await live(page)).channels.slice(0, 2)).toEqual([id(8), id(7)]);
-    // Resting on Search leaves the channel list as it was; OK on it says why nothing opens.
+    // Resting on Search leaves the channel list as it was; OK on it opens the channel search, and Back returns.
     await press(page, 'ArrowUp', 2);
     await page.waitForTimeout(800);
     await until(page, { gsel: 0, group: '__recent' });
     await press(page, 'Enter');
-    await waitToast(page, 'Channel search is not available yet.');
+    await page.waitForFunction(() => kt.App.top()?.cls === 'search' && kt.App.top().kind === 'live');
+    await press(page, 'Escape');
+    await until(page, { top: true, gsel: 0, focus: 'groups' });
     // An added entry has no menu.
     await press(page, 'ArrowDown');
     await press(page, 'KeyM');
