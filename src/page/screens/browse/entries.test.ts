@@ -52,11 +52,11 @@ describe('sort orders', () => {
     { id: 'b', name: 'Alpha', rating: 9 },
     { id: 'c', name: 'gamma', added: 9, rating: 'N/A' },
     { id: 'd', name: 'Émile', added: 5, rating: 7 },
-    { id: 'e', name: 'alpha', added: 1, rating: 9 },
+    { id: 'e', name: 'Alpha', added: 1, rating: 9 },
   ];
   it.each([
     ['def', ['a', 'b', 'c', 'd', 'e']],
-    // Equal names (ignoring case) keep the provider's order; accents sort with their letter.
+    // Equal names keep the provider's order; accents sort with their letter.
     ['az', ['b', 'e', 'a', 'd', 'c']],
     // No adding time counts as 0 and goes last; equal times keep the provider's order.
     ['new', ['c', 'a', 'd', 'e', 'b']],

@@ -81,7 +81,7 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+const collator = new Intl.Collator();
 
 /**
  * `list` in the order `key` names: the list itself for the provider's order, else a sorted copy, so
