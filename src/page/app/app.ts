@@ -18,6 +18,7 @@ import { Account } from '../screens/account';
 import { BrowseScreen } from '../screens/browse/index';
 import { DeviceScreen } from '../screens/device';
 import { GuideScreen } from '../screens/guide/index';
+import { LibraryScreen } from '../screens/library/index';
 import { LiveScreen } from '../screens/live/index';
 import { PlaceholderScreen } from '../screens/placeholder';
 import { PlayerScreen } from '../screens/player/index';
@@ -115,6 +116,7 @@ export const App = {
   factory(id: SectionId): Screen {
     if (id === 'live') return new LiveScreen();
     if (id === 'guide') return new GuideScreen();
+    if (id === 'library') return new LibraryScreen();
     if (id === 'movies' || id === 'series') return new BrowseScreen(id === 'movies' ? 'vod' : 'series');
     const s = SECTIONS.find((x) => x.id === id) ?? SECTIONS[0];
     return new PlaceholderScreen(s.id, s.label);

@@ -15,6 +15,7 @@ import { Content } from '../../../src/page/screens/content';
 import { MovieDetail } from '../../../src/page/screens/detail/movie';
 import { SeriesDetail } from '../../../src/page/screens/detail/series';
 import { DeviceScreen } from '../../../src/page/screens/device';
+import { LibraryScreen } from '../../../src/page/screens/library/index';
 import { LiveScreen } from '../../../src/page/screens/live/index';
 import { PlayerScreen } from '../../../src/page/screens/player/index';
 import { SearchScreen } from '../../../src/page/screens/search/index';
@@ -31,6 +32,7 @@ import { redraw } from '../../../src/page/ui/restore';
   AddPlaylistScreen,
   DeviceScreen,
   LiveScreen,
+  LibraryScreen,
   BrowseScreen,
   MovieDetail,
   SeriesDetail,
