@@ -40,10 +40,11 @@ export function pictureSvg(label: string, kind: PictureKind | null = null): stri
   const [w, h] = kind === null ? [300, 450] : wide ? [320, 180] : [200, 300];
   const hue = [...label].reduce((n, c) => (n * 31 + c.charCodeAt(0)) % 360, kind ? kind.length * 40 : 7);
   const size = kind === null ? 28 : 20;
+  const r = Math.min(w, h) / 6;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<rect width="${w}" height="${h}" fill="hsl(${hue},45%,35%)"/>` +
-    (kind ? `<circle cx="${w / 2}" cy="${h / 2 - size}" r="${Math.min(w, h) / 6}" fill="hsl(${hue},50%,60%)"/>` : '') +
+    (kind ? `<circle cx="${w / 2}" cy="${h / 2 - r}" r="${r}" fill="hsl(${hue},50%,60%)"/>` : '') +
     `<text x="${w / 2}" y="${h / 2 + size}" font-family="sans-serif" font-size="${size}" fill="#fff" text-anchor="middle">` +
     `${esc(kind ? `${kind} ${label}` : label)}</text></svg>`
   );
