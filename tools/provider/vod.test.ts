@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEATURE_SECONDS, makeCatalogue } from './catalogue';
-import { craftedGuide } from './crafted-guide';
+import { craftedAnchor, craftedGuide } from './crafted-guide';
 import { PICTURE_KINDS, pictureFate, pictureOf } from './pictures';
 import { type Provider, startProvider } from './server';
 
@@ -210,19 +210,26 @@ describe('the crafted guide routes', () => {
     ['at the provider clock', ''],
     ['at an asked instant and zone offset', `?now=${NOW}&offset=120`],
   ])('serve the playlist and its guide %s', async (_name, query) => {
-    const before = Date.now();
-    const m3u = await (await fetch(`${p.url}/crafted/playlist.m3u${query}`)).text();
-    const xml = await (await fetch(`${p.url}/crafted/guide.xml${query}`)).text();
+    // Laid out around the provider's clock: read again should a half hour begin between the requests.
+    let m3u = '';
+    let xml = '';
+    let guideText = '';
+    let at = 0;
+    do {
+      at = Date.now();
+      m3u = await (await fetch(`${p.url}/crafted/playlist.m3u${query}`)).text();
+      xml = await (await fetch(`${p.url}/crafted/guide.xml${query}`)).text();
+      guideText = await (await fetch(/url-tvg="([^"]+)"/.exec(m3u)?.[1] ?? '')).text();
+    } while (craftedAnchor(at) !== craftedAnchor(Date.now()));
     const files = craftedGuide({
-      now: query ? NOW : before,
+      now: query ? NOW : at,
       offsetMin: query ? 120 : 0,
       guideUrl: `${p.url}/crafted/guide.xml${query}`,
       liveUrl: (id) => `${p.url}/live/${creds()}/${id}.m3u8`,
     });
     expect(m3u).toBe(files.m3u);
     expect(xml).toBe(files.xmltv);
-    const guide = /url-tvg="([^"]+)"/.exec(m3u)?.[1] ?? '';
-    expect(await (await fetch(guide)).text()).toBe(xml);
+    expect(guideText).toBe(xml);
     const live = m3u.split('\n').find((l) => l.startsWith('http')) ?? '';
     const r = await fetch(live);
     expect([r.status, (await r.text()).startsWith('#EXTM3U')]).toEqual([200, true]);
