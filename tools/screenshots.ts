@@ -13,6 +13,7 @@ import { startHost } from '../src/host/host';
 import { downTo, press, waitFocused } from '../test/browser/util/app-keys';
 import { appTestPage, ROOT } from '../test/browser/util/app-page';
 import { type Provider, startProvider } from './provider/server';
+import { browseShots } from './shots/browse';
 import { guideShots } from './shots/guide';
 import { liveShots } from './shots/live';
 import { playerShots } from './shots/player';
@@ -53,6 +54,7 @@ async function withPlaylist(provider: Provider, pageFile: string, size: { width:
     await liveShots(kit);
     await playerShots(kit);
     await guideShots(kit);
+    await browseShots(kit);
   } finally {
     await host.close();
     rmSync(profile, { recursive: true, force: true });
