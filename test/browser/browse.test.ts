@@ -4,6 +4,7 @@
 // menu, locked categories and "All movies", Continue watching of series, and the screen's lifetime.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pictureFate } from '../../tools/provider/pictures';
 import { FAULT, type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts, tempDir } from './harness';
@@ -128,6 +129,44 @@ describe('Movies on the provider', () => {
     const s = await browse(page);
     expect(s.cats.slice(0, 4)).toEqual(['__search', '__cw', '__fav', '*']);
     expect(s.items).toEqual(ids);
+  });
+
+  it('a poster the provider cannot send shows the name in its place, never a broken picture', async () => {
+    const n = provider.catalogue.size.movies;
+    const i = Array.from({ length: n }, (_, k) => k).find((k) => {
+      const m = provider.catalogue.movie(k);
+      return m.stream_icon && pictureFate('poster', String(m.stream_id)) === 'missing';
+    });
+    expect(i, 'a movie whose poster is missing').toBeDefined();
+    const m = provider.catalogue.movie(i!);
+    await page.evaluate((at) => kt.App.roots.movies.grid.move(at), i!);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const card = document.querySelector('.screen.browse-vod .card.sel');
+            return {
+              placeholder: !!card?.querySelector('.pbox.noposter'),
+              name: card?.querySelector('.pname')?.textContent ?? null,
+              picture: (card?.querySelector('.pbox') as HTMLElement | null)?.style.backgroundImage ?? '',
+            };
+          }),
+        { timeout: 10000 },
+      )
+      .toEqual({ placeholder: true, name: m.name, picture: '' });
+    await page.evaluate(() => kt.App.roots.movies.grid.move(0));
+  });
+
+  it('OK on Search opens the search for movies', async () => {
+    await openCatByKeys(page, '*');
+    await press(page, 'ArrowUp', 3);
+    await until(page, { csel: 0, cat: '*' });
+    await press(page, 'Enter');
+    await expect.poll(() => page.evaluate(() => kt.App.top()?.kind ?? null)).toBe('vod');
+    await press(page, 'Escape');
+    await expect.poll(() => page.evaluate(() => kt.App.top() === kt.App.roots.movies)).toBe(true);
+    await press(page, 'ArrowDown', 3);
+    await until(page, { csel: 3, cat: '*' });
   });
 
   it('sorts A–Z from the sort chip, keeps the order for every entry and remembers it', async () => {

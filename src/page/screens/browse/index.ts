@@ -2,19 +2,18 @@
 // open one. This file holds the screen's members, its loads (the categories, then an entry's
 // items), the screen hooks and the keys; the entries, cards and menus live beside it.
 import { isKError } from '../../core/errors';
-import type { KeyName } from '../../core/keys';
 import { isCancel, Loader } from '../../core/load';
 import { Scope } from '../../core/scope';
 import { Store } from '../../core/store';
 import { Data } from '../../data/index';
 import type { Category, Movie, Series } from '../../sources/types';
-import { UI } from '../../ui/dialogs';
 import { Focus, type FocusEl } from '../../ui/focus';
 import { button } from '../../ui/kit';
 import { VGrid } from '../../ui/vgrid';
 import { VList } from '../../ui/vlist';
 import { MovieDetail } from '../detail/movie';
 import { SeriesDetail } from '../detail/series';
+import { SearchScreen } from '../search/index';
 import { Shell } from '../shell';
 import { PosterCards, renderCat } from './cards';
 import {
@@ -53,7 +52,6 @@ export const MSG_NO_CW = 'Nothing started yet.';
 export const MSG_EMPTY = 'Nothing in this category.';
 export const MSG_NO_MOVIES = 'This playlist has no movies.';
 export const MSG_NO_SERIES = 'This playlist has no series. Series come from Xtream Codes logins.';
-export const MSG_NO_SEARCH = 'Search is not available yet.';
 
 export class BrowseScreen {
   readonly cls = 'browse';
@@ -244,10 +242,6 @@ export class BrowseScreen {
     Shell.tick();
   }
 
-  onKey(_k: KeyName): boolean {
-    return false;
-  }
-
   private fill(list: BrowseItem[], emptyText: string): void {
     this.items = list;
     this.cards.forget();
@@ -261,7 +255,7 @@ export class BrowseScreen {
 
   private catOk(c: CatEntry): void {
     if (c.id === CAT_SEARCH) {
-      UI.toast(MSG_NO_SEARCH);
+      Shell.push(new SearchScreen(this.type));
       return;
     }
     if (c.real && Data.isCatLocked(this.type, c)) {
