@@ -342,6 +342,139 @@ describe('The series page', () => {
   });
 });
 
+/** Picks `label` in the open menu with Down and OK. */
+async function choose(page: Page, label: string) {
+  await page.waitForSelector('#overlay .menu-rows');
+  const at = await page.evaluate(
+    (l) =>
+      (
+        document.querySelector('#overlay .menu-rows') as unknown as { widget: { items: { label: string }[] } }
+      ).widget.items.findIndex((i) => i.label === l),
+    label,
+  );
+  expect(at, `menu choice "${label}"`).toBeGreaterThanOrEqual(0);
+  await press(page, 'ArrowDown', at);
+  await press(page, 'Enter');
+}
+
+describe('Resuming what was started', () => {
+  let provider: Provider;
+  let rig: AppRig;
+  let page: Page;
+  const seriesId = (i: number) => String(provider.catalogue.seriesItem(i).series_id);
+
+  beforeAll(async () => {
+    provider = await startProvider();
+    rig = await openHome(provider);
+    page = rig.page;
+  });
+  afterAll(async () => {
+    await rig?.close();
+    await provider?.close();
+  });
+  afterEach(() => page.evaluate(() => kt.Data.clearHistory()));
+
+  /** Resumes the Continue-watching entry of `id` (a movie id or a series id) and gives the play call made. */
+  async function resume(id: string) {
+    await page.evaluate(async (id) => {
+      const p = kt.Data.continueWatching().find(
+        (e: { item: { id: string; series?: { id: string } } }) => String(e.item.series?.id ?? e.item.id) === id,
+      );
+      await kt.Content.resume(p);
+    }, id);
+    return plays(page);
+  }
+
+  it('an episode plays among all episodes of its series from its saved position', async () => {
+    const id = seriesId(2);
+    await saveEpisode(page, id, 2, 0, 400, 3);
+    const [call] = await resume(id);
+    const [series, episodes, index, startAt] = call.args as [
+      { id: string },
+      { season: number; num: number }[],
+      number,
+      number,
+    ];
+    expect(call.name).toBe('playEpisode');
+    expect([String(series.id), episodes[index].season, episodes[index].num, startAt]).toEqual([id, 2, 1, 400]);
+    expect(episodes.length).toBe(provider.catalogue.episodes(2).length);
+  });
+
+  it('an episode no longer in the details plays alone, from its saved position', async () => {
+    const id = seriesId(2);
+    await page.evaluate((sid) => {
+      const ep = { id: 'gone-1', num: 9, season: 1, title: 'Gone', plot: '', duration: 0, img: '', ext: 'mp4' };
+      kt.Data.saveProgress(kt.Content.epKey(ep), 321, 1500, {
+        type: 'episode',
+        id: ep.id,
+        name: ep.title,
+        src: kt.Data.pl.id,
+        series: { id: sid, name: 'S' },
+        ep,
+      });
+    }, id);
+    const [call] = await resume(id);
+    const [, episodes, index, startAt] = call.args as [unknown, { id: string }[], number, number];
+    expect([episodes.map((e) => e.id), index, startAt]).toEqual([['gone-1'], 0, 321]);
+  });
+
+  it('an episode whose details cannot be loaded says why and plays nothing', async () => {
+    const id = seriesId(5);
+    await saveEpisode(page, id, 1, 0, 400, 3);
+    await page.evaluate((sid) => {
+      // Held details would answer without a request.
+      for (const k of Object.keys(kt.Data.cache)) if (k.includes(sid)) delete kt.Data.cache[k];
+    }, id);
+    provider.faults.add(FAULT.BAD_JSON);
+    try {
+      const toasts = page.evaluate(
+        () =>
+          new Promise<string>((r) => {
+            const toast = kt.UI.toast;
+            kt.UI.toast = (m: string, ...rest: unknown[]) => {
+              kt.UI.toast = toast;
+              r(m);
+              return toast.call(kt.UI, m, ...rest);
+            };
+          }),
+      );
+      expect(await resume(id)).toEqual([]);
+      expect(await toasts).toBeTruthy();
+    } finally {
+      provider.faults.delete(FAULT.BAD_JSON);
+    }
+  });
+
+  it('a movie plays from its saved position', async () => {
+    const id = String(provider.catalogue.movie(4).stream_id);
+    await saveMovie(page, id, 777, 5400);
+    const [call] = await resume(id);
+    expect(call.name).toBe('playMovie');
+    const [m, startAt] = call.args as [{ id: string }, number];
+    expect([String(m.id), startAt]).toEqual([id, 777]);
+  });
+
+  it("the Continue-watching menu removes every started episode of the series, and only that series'", async () => {
+    const a = seriesId(2);
+    const b = seriesId(3);
+    await saveEpisode(page, a, 1, 0, 400, 1);
+    await saveEpisode(page, b, 1, 0, 400, 2);
+    await saveEpisode(page, a, 2, 1, 400, 3);
+    await page.evaluate((sid) => {
+      const p = kt.Data.continueWatching().find(
+        (e: { item: { series?: { id: string } } }) => String(e.item.series?.id) === sid,
+      );
+      void kt.Content.cwMenu(p);
+    }, a);
+    await choose(page, 'Remove from Continue watching');
+    await waitToast(page, 'Removed');
+    const left = await page.evaluate(() =>
+      kt.Data.continueWatching().map((e: { item: { series: { id: string } } }) => String(e.item.series.id)),
+    );
+    expect(left).toEqual([b]);
+  });
+});
+
 describe("The detail pages' lifetime", () => {
   it.each(['movie', 'series'] as const)(
     'the %s page, opened and left with its details pending on the slow provider: its scope is empty and nothing acts afterwards',
