@@ -1,8 +1,8 @@
 // The seekable player on catch-up programmes through the Chromium host, with real keys and real playback
 // from an archive that answers from the asked time: the start at the programme's beginning, the
 // accelerated seek applied once as one new address, pause, BACK dropping a seek, the second Xtream form
-// after the first fails, the next archived programme and then live at the end, the options menu on both
-// kinds, the audio and subtitles dialog, and the sleep timer, which quits the program.
+// after the first fails, the next archived programme and then live at the end, each M3U catch-up type,
+// the options menu on both kinds, the audio and subtitles dialog, and the sleep timer, which quits the program.
 import { request } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -380,6 +380,86 @@ describe('the catch-up player', () => {
     expect(asked.map((a) => a.start)).toEqual([wall(p.starts[0])]);
   });
 });
+
+/** The local wall-clock text of an instant, as an M3U template's {Y}-{m}-{d}-{H}-{M}-{S} writes it. */
+function local(ms: number, sep: [string, string]): string {
+  const d = new Date(ms);
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}${sep[0]}${p2(d.getHours())}-${p2(d.getMinutes())}${sep[1]}`;
+}
+
+describe('catch-up on an M3U playlist', () => {
+  // What the archive address of each catch-up type carries of the start it asks for.
+  const marks: Array<[string, (ms: number) => string]> = [
+    ['default', (ms) => `utc=${ms / 1000}&`],
+    ['shift', (ms) => `utc=${ms / 1000}&`],
+    ['append', (ms) => `t=${local(ms, ['-', `-${String(new Date(ms).getSeconds()).padStart(2, '0')}`])}`],
+    ['flussonic', (ms) => `-${ms / 1000}-`],
+    ['xc', (ms) => `/${local(ms, [':', ''])}/`],
+  ];
+
+  beforeAll(async () => {
+    await page.evaluate(async (url) => {
+      kt.Data.addPlaylist({ id: 'pm3u', type: 'm3u', name: 'File', url });
+      kt.Data.activate('pm3u');
+      await kt.Data.live('*');
+    }, `${provider.url}/playlist.m3u`);
+  });
+
+  afterAll(async () => {
+    await page.evaluate(async () => {
+      kt.App.go('home');
+      kt.Data.activate('pshots');
+      await kt.Data.live('*');
+    });
+  });
+
+  it.each(marks)(
+    'type %s: the address starts at the programme, and a seek asks again from the new point',
+    async (type, mark) => {
+      const start = await openCatchupOn(type);
+      const seen = (ms: number) =>
+        expect
+          .poll(() => provider.requests.filter((r) => r.includes(mark(ms))).length, { timeout: 20000 })
+          .toBeGreaterThan(0);
+      await seen(start);
+      await moving();
+      // 4 × 10 s and 2 × 30 s past the position. The provider answers some forms with its live stream,
+      // whose picture does not begin at 0, so the new point is read back from the screen.
+      await press(page, 'ArrowRight', 6);
+      await expect.poll(async () => (await view()).offset, { timeout: 10000 }).toBeGreaterThanOrEqual(100);
+      await seen(start + ((await view()).offset as number) * 1000);
+      await page.evaluate(() => kt.App.top().exit());
+    },
+  );
+
+  it('a failing M3U archive shows the error box without another address form', async () => {
+    await page.evaluate(() => kt.Player.configure({ timings: { retryBaseMs: 30, retryMaxMs: 30 } }));
+    provider.faults.add('offline');
+    try {
+      await openCatchupOn('shift');
+      await page.waitForFunction(() => !!document.querySelector('#player-layer .pl-error.on'), null, {
+        timeout: 30000,
+      });
+      expect((await view()).alt).toBe(false);
+    } finally {
+      provider.faults.delete('offline');
+    }
+  });
+});
+
+/** Opens the catch-up player on a past programme of the first archived channel of this catch-up type; gives its start. */
+async function openCatchupOn(type: string): Promise<number> {
+  return page.evaluate(async (type) => {
+    const ch = (await kt.Data.live('*')).find(
+      (c: { catchup?: { type: string } | null; archive: number }) => c.catchup?.type === type && c.archive > 0,
+    );
+    const t0 = Math.floor((Date.now() - 3 * 3_600_000) / 60_000) * 60_000;
+    const prog = { start: t0, end: t0 + 30 * 60_000, title: type, desc: '' };
+    kt.App.push(new kt.PlayerScreen({ type: 'catchup', ch, prog }));
+    return t0;
+  }, type);
+}
 
 describe('options and tracks', () => {
   it('the catch-up options menu has its entries; Picture confirms with a toast, Stream info names the back end', async () => {
