@@ -472,6 +472,7 @@ describe('options and tracks', () => {
     await choose('Picture');
     await waitToast(page, 'Fill screen');
     expect(await page.evaluate(() => kt.Player.getAspect())).toBe('fill');
+    expect((await view()).actions.map((a) => a.label)).toContain('Fit to screen');
     await press(page, 'm');
     await choose('Stream info');
     await page.waitForFunction(() => document.querySelector('#overlay .dlg-title')?.textContent === 'Stream info');

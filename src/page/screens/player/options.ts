@@ -100,7 +100,11 @@ export async function openOptions(s: PlayerScreen): Promise<void> {
   items.push({
     label: 'Picture',
     sub: Player.getAspect() === 'fill' ? MSG_FILL : MSG_FIT,
-    value: () => UI.toast(togglePicture() === 'fill' ? MSG_FILL : MSG_FIT),
+    value: () => {
+      UI.toast(togglePicture() === 'fill' ? MSG_FILL : MSG_FIT);
+      // The actions row names the mode it would switch to.
+      s.seekable?.renderActions();
+    },
   });
   if (s.isLive() && ch) {
     items.push({
