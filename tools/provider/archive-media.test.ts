@@ -42,7 +42,7 @@ describe('archive media', () => {
     const answer = archiveAnswer('/timeshift/x', a);
     expect(answer?.type).toBe(type);
     if (type === 'video/mp2t') {
-      const body = answer?.body as Buffer;
+      const body = Buffer.from(answer?.body ?? '');
       // MPEG-TS: a sync byte every 188 bytes.
       expect([body[0], body[188], body[376]]).toEqual([0x47, 0x47, 0x47]);
     }
@@ -51,7 +51,7 @@ describe('archive media', () => {
   it('answers its own segments and nothing else', () => {
     const seg = archiveAnswer(archiveSegmentPath('7', '2026-03-14:20-05', 13), null);
     expect(seg?.type).toBe('video/mp2t');
-    expect((seg?.body as Buffer)[0]).toBe(0x47);
+    expect(Buffer.from(seg?.body ?? '')[0]).toBe(0x47);
     for (const path of ['/archive/7/2026-03-14 20-05/seg-1.ts', '/archive/x/2026-03-14:20-05/seg-1.ts', '/media/a.ts'])
       expect(archiveAnswer(path, null)).toBeNull();
   });
