@@ -4,9 +4,11 @@
 import type { Scope } from '../../core/scope';
 import type { ItemType } from '../../data/index';
 import type { Movie, Series } from '../../sources/types';
-import { UI } from '../../ui/dialogs';
 import type { FocusEl, FocusMembers } from '../../ui/focus';
 import { card } from '../../ui/kit';
+import { MovieDetail } from '../detail/movie';
+import { SeriesDetail } from '../detail/series';
+import { Shell } from '../shell';
 
 export interface PictureCardOptions extends FocusMembers {
   key: string;
@@ -79,14 +81,7 @@ export function setCardPicture(c: HTMLElement, image: string): void {
   pic.prepend(img);
 }
 
-export const MSG_NO_DETAIL = 'This page is not available yet.';
-
-/**
- * Opens the page of a movie or a series. The detail pages are pushed here, and only here, so every
- * card of every row opens them alike.
- */
+/** Opens the page of a movie or a series, the same from every row and grid. */
 export function openDetail(type: Exclude<ItemType, 'live'>, item: Movie | Series): void {
-  void type;
-  void item;
-  UI.toast(MSG_NO_DETAIL);
+  Shell.push(type === 'vod' ? new MovieDetail(item as Movie) : new SeriesDetail(item as Series));
 }
