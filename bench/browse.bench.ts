@@ -209,7 +209,31 @@ async function main(): Promise<void> {
         render(card, item, i);
       };
     });
-    for (const key of ['ArrowRight', 'ArrowDown'] as const) {
+    const runs: Array<['ArrowRight' | 'ArrowDown', string]> = [
+      ['ArrowRight', ''],
+      ['ArrowDown', ''],
+      // Further down into rows never drawn, now with progress bars to read for the cards.
+      ['ArrowDown', ', on with the 300 resume records the store keeps at most'],
+    ];
+    for (const [key, what] of runs) {
+      if (what)
+        await page.evaluate(() => {
+          // Each a movie of the open category, so the cards ask for their progress bars.
+          const s = kt.App.roots.movies;
+          for (let i = 0; i < 300; i++) {
+            const m = s.grid.items[i * 50];
+            kt.Data.saveProgress(kt.Content.vodKey(m), 600, 5400, {
+              type: 'vod',
+              id: m.id,
+              name: m.name,
+              src: kt.Data.pl.id,
+              movie: m,
+            });
+          }
+          s.cards.forget();
+        });
+      // The store's writes settle first, so the hold meets only the reading.
+      if (what) await page.waitForTimeout(2000);
       // From the grid's first card of a fresh row each time.
       await page.evaluate(() => {
         const s = kt.App.roots.movies;
@@ -218,7 +242,7 @@ async function main(): Promise<void> {
       });
       const h = await hold(page, key, HOLD_MS);
       console.log(
-        `hold ${key.slice(5).toUpperCase()} ${HOLD_MS} ms: ${h.sent} keydowns, selection moved ${h.moved}; frames worst ${ms(h.worst)}, ` +
+        `hold ${key.slice(5).toUpperCase()} ${HOLD_MS} ms${what}: ${h.sent} keydowns, selection moved ${h.moved}; frames worst ${ms(h.worst)}, ` +
           `p95 ${ms(h.p95)}, median ${ms(h.median)}; long tasks ${h.tasks} (longest ${ms(h.longest)}) ` +
           `(goal ${GOAL_FRAME_MS} ms: ${mark(h.worst <= GOAL_FRAME_MS)})`,
       );
