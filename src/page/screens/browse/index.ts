@@ -15,7 +15,7 @@ import { MovieDetail } from '../detail/movie';
 import { SeriesDetail } from '../detail/series';
 import { SearchScreen } from '../search/index';
 import { Shell } from '../shell';
-import { PosterCards, renderCat } from './cards';
+import { HOLD_GAP_MS, PosterCards, renderCat } from './cards';
 import {
   type BrowseItem,
   type BrowseType,
@@ -44,6 +44,9 @@ export const CELL_H = 370;
 export const GRID_H = 940;
 /** The category under the selection opens once the selection has rested this long. */
 export const CAT_REST_MS = 600;
+
+/** The keys that move the grid's selection. */
+const MOVES = new Set(['LEFT', 'RIGHT', 'UP', 'DOWN', 'CHUP', 'CHDOWN']);
 
 export const MSG_LOADING = 'Loading...';
 export const MSG_LOCKED = 'This category is locked. Press OK on it and enter your PIN.';
@@ -113,6 +116,10 @@ export class BrowseScreen {
       render: (card, item, i) => this.cards.render(card, item, i),
       onOk: (item) => this.open(item),
       onMenu: (item) => void posterMenu(this, item),
+      onKey: (k) => {
+        if (MOVES.has(k) && this.cards.moved(performance.now())) this.restLater();
+        return false;
+      },
     });
     this.cl = this.scope.add(cl);
     this.grid = this.scope.add(grid);
@@ -240,6 +247,21 @@ export class BrowseScreen {
       this.grid?.refresh();
     }
     Shell.tick();
+  }
+
+  private restTimer: (() => void) | null = null;
+
+  /** Once the held key is let go, the cards drawn without pictures get them. */
+  private restLater(): void {
+    this.restTimer?.();
+    this.restTimer = this.scope.timeout(() => {
+      this.restTimer = null;
+      this.cards.held = false;
+      const grid = this.grid;
+      if (!grid) return;
+      for (const c of grid.cards) if (c.dataset.wait) c.idx = -1;
+      grid.render();
+    }, HOLD_GAP_MS);
   }
 
   private fill(list: BrowseItem[], emptyText: string): void {
