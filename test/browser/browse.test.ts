@@ -291,6 +291,55 @@ describe('Movies on the provider', () => {
   });
 });
 
+describe('A held key on a long grid', () => {
+  it('asks for no pictures of the cards it passes, and for those in view once it rests', async () => {
+    const provider = await startProvider({ size: { movies: 3000, vodCategories: 1 } });
+    const rig = await openBrowse(provider, 'movies');
+    try {
+      const page = rig.page;
+      await until(page, { cat: '*' });
+      await press(page, 'ArrowRight');
+      await until(page, { focus: 'grid' });
+      await page.waitForTimeout(500);
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/img/poster/')) asked.push(r.url());
+      });
+      // A held key: the keyboard's repeats, about thirty a second.
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.down('ArrowDown');
+        await page.waitForTimeout(33);
+      }
+      await page.keyboard.up('ArrowDown');
+      const passed = await page.evaluate(() => kt.App.roots.movies.grid.sel as number);
+      expect(passed).toBeGreaterThanOrEqual(6 * 30);
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.querySelectorAll<HTMLElement>('.screen.browse-vod .browse-grid .card')]
+              .filter((c) => c.style.display !== 'none')
+              .every((c) => !c.dataset.wait),
+          ),
+        )
+        .toBe(true);
+      await page.waitForTimeout(300);
+      const pool = await page.evaluate(() => kt.App.roots.movies.grid.cards.length as number);
+      const inView = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.screen.browse-vod .browse-grid .card .pbox')]
+          .map((b) => b.style.backgroundImage)
+          .filter(Boolean),
+      );
+      expect(inView.length).toBeGreaterThan(0);
+      expect(new Set(asked).size).toBeLessThanOrEqual(pool);
+      // What is drawn at rest is what was asked for.
+      for (const bg of inView) expect(asked.some((u) => bg.includes(new URL(u).pathname))).toBe(true);
+    } finally {
+      await rig.close();
+      await provider.close();
+    }
+  });
+});
+
 describe('Series on the provider', () => {
   it('Continue watching lists a series once however many of its episodes were started, newest first', async () => {
     const provider = await startProvider();
