@@ -246,6 +246,28 @@ describe('Movies on the provider', () => {
     await until(page, { cat: '__fav', items: [first], focus: 'cats' });
   });
 
+  it('a favourite removed on its page is gone from Favourites on coming back', async () => {
+    const [id] = (await browse(page)).items;
+    await press(page, 'ArrowRight');
+    await until(page, { focus: 'grid' });
+    await press(page, 'Enter');
+    await waitFocused(page, /^(Resume|Play)/);
+    await rightTo(page, 'In favourites');
+    await press(page, 'Enter');
+    await waitFocused(page, 'Favourite');
+    await press(page, 'Escape');
+    await until(page, { top: true, cat: '__fav', items: [] });
+    // Back again for the next case, as the poster menu finds it.
+    await page.evaluate(async (id) => {
+      const s = kt.App.roots.movies;
+      const m = (await kt.Data.vod('*')).find((x: { id: string }) => String(x.id) === id);
+      kt.Data.toggleFav('vod', m);
+      void s.openCat(s.cat, true);
+      kt.Focus.set(s.cl.el);
+    }, id);
+    await until(page, { items: [id] });
+  });
+
   it('the poster menu removes a favourite and Favourites is opened again without it', async () => {
     await press(page, 'ArrowRight');
     await until(page, { focus: 'grid' });
