@@ -22,7 +22,7 @@ let page: Page;
 beforeAll(async () => {
   rig = await openApp({ page: await appTestPage(), initScript: WITH_DEMO });
   page = rig.page;
-  await page.waitForSelector('.screen.placeholder.home', { timeout: 20000 });
+  await page.waitForSelector('.screen.home', { timeout: 20000 });
 });
 afterAll(async () => {
   await rig?.close();
@@ -37,8 +37,25 @@ beforeEach(async () => {
     if (!kt.Data.src) kt.Data.activate('pdemo');
     kt.App.go('home', { fresh: true });
   });
-  await waitFocused(page, 'Reload playlists');
+  // Home, or the device screen when no playlist could be made active.
+  await page.waitForFunction(
+    () => {
+      const f = document.querySelector('.focused');
+      return !!f?.closest('.screen.home') || (!!f?.closest('.screen.welcome') && f.textContent === 'Reload playlists');
+    },
+    undefined,
+    { timeout: 20000 },
+  );
 });
+
+/** Waits until Home is shown with the focus on a tile, the first one unless told. */
+function onHome(p: Page, tile = 'Live TV') {
+  return p.waitForFunction(
+    (t) => document.querySelector('.screen.home .home-tile.focused')?.textContent?.trim() === t,
+    tile,
+    { timeout: 20000 },
+  );
+}
 
 /** Pushes a screen that records the keys it is offered and the OK of its first button. */
 function pushProbe(p: Page) {
@@ -115,13 +132,13 @@ describe('the rail', () => {
     await press(page, 'ArrowDown');
     await waitFocused(page, 'Live TV');
     await press(page, 'ArrowRight');
-    await waitFocused(page, 'Reload playlists');
+    await onHome(page);
     await page.waitForFunction(() => (document.getElementById('rail') as HTMLElement).offsetWidth === 112);
 
     await press(page, 'ArrowLeft');
     await waitFocused(page, 'Home');
     await press(page, 'Escape');
-    await waitFocused(page, 'Reload playlists');
+    await onHome(page);
     expect(await page.locator('#overlay').innerText()).toBe('');
     expect(await page.evaluate(() => kt.App.section)).toBe('home');
   });
@@ -222,7 +239,7 @@ describe('text fields', () => {
     await press(page, 'Escape');
     // Back outside a field leaves the form.
     await press(page, 'Escape');
-    await waitFocused(page, 'Reload playlists');
+    await onHome(page);
   });
 });
 
@@ -234,12 +251,12 @@ describe('the screen stack', () => {
     expect(await page.locator('#overlay').innerText()).toContain('Exit Kestrin Player?');
     expect(await focusedText(page)).toBe('No');
     await press(page, 'Escape');
-    await waitFocused(page, 'Reload playlists');
+    await onHome(page);
 
     await page.evaluate(() => kt.App.go('movies'));
     await waitFocused(page, 'Go to Home');
     await press(page, 'Escape');
-    await waitFocused(page, 'Reload playlists');
+    await onHome(page);
     expect(await page.evaluate(() => kt.App.section)).toBe('home');
   });
 
@@ -254,7 +271,7 @@ describe('the screen stack', () => {
     await press(page, 'ArrowLeft');
     await waitFocused(page, 'Settings');
     await page.evaluate(() => kt.App.go('home'));
-    await waitFocused(page, 'Reload playlists');
+    await onHome(page);
     expect(await root()).toBe(true);
     await page.evaluate(() => kt.App.go('settings'));
     await waitFocused(page, 'Go to Home');
@@ -271,9 +288,9 @@ describe('the screen stack', () => {
     await waitFocused(page, 'A');
     expect(await page.locator('.screen.probe').count()).toBe(1);
     await press(page, 'Escape');
-    await waitFocused(page, 'Reload playlists');
+    await onHome(page);
     expect(await page.locator('.screen.probe').count()).toBe(0);
-    expect(await page.locator('.screen.placeholder.home').count()).toBe(1);
+    expect(await page.locator('.screen.home').count()).toBe(1);
   });
 });
 
@@ -335,7 +352,7 @@ describe('reminders', () => {
     await press(page, 'ArrowRight');
     await waitFocused(page, 'Not now');
     await press(page, 'Enter');
-    await waitFocused(page, 'Reload playlists');
+    await onHome(page);
     await page.evaluate(() => kt.App.checkReminders());
     await page.waitForTimeout(200);
     expect(await page.locator('#overlay').innerText()).toBe('');
@@ -345,10 +362,12 @@ describe('reminders', () => {
 describe('reloading playlists', () => {
   it('ends with the singular toast for one playlist, on Home built anew', async () => {
     rig.provider.setDevicePlaylists([rig.provider.ownPlaylists()[0]]);
+    await press(page, 'ArrowRight', 5);
+    await onHome(page, 'Reload playlists');
     await press(page, 'Enter');
     await waitToast(page, '1 playlist loaded');
-    await waitFocused(page, 'Reload playlists');
-    expect(await page.locator('.ph-playlist').innerText()).toBe('Playlist: Kestrin test provider');
+    await onHome(page);
+    expect(await page.locator('.screen.home .home-plname').innerText()).toBe('Kestrin test provider');
     rig.provider.setDevicePlaylists([]);
     await page.evaluate(() => {
       localStorage.setItem('tlv.playlists', JSON.stringify([]));
@@ -424,7 +443,7 @@ describe('dialogs through the key path', () => {
     expect(await page.locator('#overlay').innerText()).toBe('');
 
     await page.reload();
-    await page.waitForSelector('.screen.placeholder.home', { timeout: 20000 });
+    await page.waitForSelector('.screen.home', { timeout: 20000 });
     await ask();
     await expect.poll(granted).toBe(false);
     const toast = await page.locator('#toast').innerText();
@@ -516,7 +535,7 @@ describe('the device screen with a playlist active', () => {
     await press(page, 'ArrowRight', 2);
     await waitFocused(page, 'Back');
     await press(page, 'Enter');
-    await waitFocused(page, 'Reload playlists');
+    await onHome(page);
     expect(await page.locator('.screen.welcome').count()).toBe(0);
   });
 });
@@ -612,7 +631,7 @@ describe('editing a playlist', () => {
     await typeInto(page, p.pass);
     await press(page, 'Enter');
     await waitToast(page, 'Playlist added');
-    await waitFocused(page, 'Reload playlists');
+    await onHome(page);
     const after = await page.evaluate(async () => ({
       pl: kt.Data.playlists().find((x: { id: string }) => x.id === 'pedit'),
       active: kt.Data.pl?.id,
@@ -697,7 +716,7 @@ describe("a screen's lifetime", () => {
     // The screen below may be a device screen too (with no playlist active): read the top one's line.
     await page.waitForFunction(() => kt.App.top().root.querySelector('.wl-state')?.textContent === 'Checking...');
     await press(page, 'Escape');
-    await waitFocused(page, 'Reload playlists');
+    await page.waitForFunction(() => kt.App.stack.length === 1 && kt.App.top().root.contains(kt.Focus.cur));
     await page.evaluate(() => {
       (window as unknown as { topSeen: unknown }).topSeen = kt.App.top();
     });

@@ -39,6 +39,17 @@ async function start(opts: Parameters<typeof openApp>[0] = {}): Promise<AppRig> 
 /** The device screen is up when its first button has the focus. */
 const deviceScreen = (page: Page) => waitFocused(page, 'Reload playlists', 20000);
 
+/** Waits until Home is shown with the focus on a tile, the first one unless told. */
+const onHome = (page: Page, tile = 'Live TV') =>
+  page.waitForFunction(
+    (t) => document.querySelector('.screen.home .home-tile.focused')?.textContent?.trim() === t,
+    tile,
+    { timeout: 20000 },
+  );
+
+/** The playlist name in Home's top bar. */
+const homePlaylist = (page: Page) => page.locator('.screen.home .home-plname').innerText();
+
 /** The QR drawing of the device screen rendered to pixels in the page and decoded here. */
 async function readQr(page: Page): Promise<string | null> {
   const img = await page.evaluate(async () => {
@@ -154,8 +165,8 @@ describe('the demo', () => {
     await press(page, 'ArrowRight', 2);
     await waitFocused(page, 'Try the demo');
     await press(page, 'Enter');
-    await page.waitForSelector('.screen.placeholder.home');
-    expect(await screenText(page)).toContain('Playlist: Demo');
+    await page.waitForSelector('.screen.home');
+    expect(await homePlaylist(page)).toBe('Demo');
     expect(await page.locator('#rail').isVisible()).toBe(true);
     expect(await page.locator('#rail .rail-item.current').getAttribute('data-id')).toBe('home');
     const s = await stored(page);
@@ -175,7 +186,7 @@ describe('the demo', () => {
     expect(await focusedText(page)).toBe('Continue');
     await press(page, 'Escape');
     await page.waitForSelector('#overlay .startinfo', { state: 'detached' });
-    expect(await screenText(page)).toContain('Playlist: Demo');
+    expect(await homePlaylist(page)).toBe('Demo');
   });
 });
 
@@ -199,10 +210,10 @@ describe('typing a playlist', () => {
     await typeInto(page, provider.pass);
     await waitFocused(page, 'Add playlist');
     await press(page, 'Enter');
-    await page.waitForSelector('.screen.placeholder.home');
+    await page.waitForSelector('.screen.home');
     await waitToast(page, 'Playlist added');
     // Saved without a name: named after the server's host.
-    expect(await screenText(page)).toContain('Playlist: 127.0.0.1');
+    expect(await homePlaylist(page)).toBe('127.0.0.1');
     const s = await stored(page);
     expect(s.playlists).toHaveLength(1);
     expect(s.playlists[0]).toMatchObject({
@@ -292,14 +303,14 @@ describe('with the storage full', () => {
     expect(await page.locator('.fields input').nth(2).inputValue()).toBe(provider.user);
     expect(await focusedText(page)).toBe('Add playlist');
     expect((await stored(page)).playlists).toEqual([]);
-    expect(await page.locator('.screen.placeholder').count()).toBe(0);
+    expect(await page.locator('.screen.home').count()).toBe(0);
 
     // Room made again, the same form saves.
     await page.evaluate(() => {
       for (const k of Object.keys(localStorage)) if (k.startsWith('filler')) localStorage.removeItem(k);
     });
     await press(page, 'Enter');
-    await page.waitForSelector('.screen.placeholder.home');
+    await page.waitForSelector('.screen.home');
     await waitToast(page, 'Playlist added');
     expect((await stored(page)).playlists.map((p) => p.name)).toEqual(['Full house']);
   });
@@ -340,10 +351,10 @@ describe('damaged stored data', () => {
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
     });
-    await page.waitForSelector('.screen.placeholder.home', { timeout: 20000 });
-    expect(await screenText(page)).toContain('Playlist: Demo');
+    await page.waitForSelector('.screen.home', { timeout: 20000 });
+    expect(await homePlaylist(page)).toBe('Demo');
     expect(await page.locator('#rail').isVisible()).toBe(true);
-    await waitFocused(page, 'Reload playlists');
+    await onHome(page);
     const ran = await page.evaluate(() => {
       const timers = (window as unknown as { __timers: { fn: () => void; ms: number }[] }).__timers;
       const ticks = timers.filter((t) => t.ms === 20_000 || t.ms === 15_000);
@@ -376,7 +387,7 @@ describe('damaged stored data', () => {
     await press(page, 'ArrowRight', 2);
     await waitFocused(page, 'Try the demo');
     await press(page, 'Enter');
-    await page.waitForSelector('.screen.placeholder.home');
+    await page.waitForSelector('.screen.home');
     const after = await page.evaluate(() =>
       Object.keys(localStorage)
         .filter((k) => k.startsWith('tlv.damaged:'))
@@ -393,9 +404,10 @@ describe('playlists registered for the device', () => {
     await deviceScreen(page);
     await press(page, 'ArrowRight', 2);
     await press(page, 'Enter');
-    await page.waitForSelector('.screen.placeholder.home');
+    await page.waitForSelector('.screen.home');
     provider.setDevicePlaylists(provider.ownPlaylists(), DEVICE.mac);
-    await waitFocused(page, 'Reload playlists');
+    await press(page, 'ArrowRight', 5);
+    await onHome(page, 'Reload playlists');
     await press(page, 'Enter');
     await waitToast(page, '2 playlists loaded');
     const s = await stored(page);
@@ -405,7 +417,7 @@ describe('playlists registered for the device', () => {
     ]);
     // The demo that was active is gone; the first of the new ones is in use.
     expect(s.active).toBe('r1');
-    expect(await screenText(page)).toContain('Playlist: Kestrin test provider');
+    expect(await homePlaylist(page)).toBe('Kestrin test provider');
   });
 
   it.each([
@@ -432,8 +444,8 @@ describe('playlists registered for the device', () => {
       provider.setDevicePlaylists(provider.ownPlaylists().slice(0, n), DEVICE.mac);
       await press(page, 'Enter');
       await waitToast(page, toast);
-      await page.waitForSelector('.screen.placeholder.home');
-      expect(await screenText(page)).toContain('Playlist: Kestrin test provider');
+      await page.waitForSelector('.screen.home');
+      expect(await homePlaylist(page)).toBe('Kestrin test provider');
       const s = await stored(page);
       expect(s.playlists.map((p) => p.id)).toEqual(['r1', 'r2'].slice(0, n));
       expect(s.active).toBe('r1');
@@ -463,7 +475,7 @@ describe('the quiet loading after the first screen', () => {
           shared: provider,
           initScript: `${QUIET} localStorage.setItem('tlv.lastLiveGroup', ${JSON.stringify(JSON.stringify(group(cat)))});`,
         });
-        await page.waitForSelector('.screen.placeholder.home', { timeout: 20000 });
+        await page.waitForSelector('.screen.home', { timeout: 20000 });
         await expect.poll(() => asked(provider, 'get_series_categories').length, { timeout: 20000 }).toBe(1);
         const order = actions(provider);
         const at = (action: string) => order.findIndex((r) => r.includes(`action=${action}`));

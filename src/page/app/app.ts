@@ -18,6 +18,7 @@ import { Account } from '../screens/account';
 import { BrowseScreen } from '../screens/browse/index';
 import { DeviceScreen } from '../screens/device';
 import { GuideScreen } from '../screens/guide/index';
+import { HomeScreen } from '../screens/home/index';
 import { LibraryScreen } from '../screens/library/index';
 import { LiveScreen } from '../screens/live/index';
 import { PlaceholderScreen } from '../screens/placeholder';
@@ -114,6 +115,7 @@ export const App = {
   },
 
   factory(id: SectionId): Screen {
+    if (id === 'home') return new HomeScreen();
     if (id === 'live') return new LiveScreen();
     if (id === 'guide') return new GuideScreen();
     if (id === 'library') return new LibraryScreen();

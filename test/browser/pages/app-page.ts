@@ -15,6 +15,7 @@ import { Content } from '../../../src/page/screens/content';
 import { MovieDetail } from '../../../src/page/screens/detail/movie';
 import { SeriesDetail } from '../../../src/page/screens/detail/series';
 import { DeviceScreen } from '../../../src/page/screens/device';
+import { HomeScreen } from '../../../src/page/screens/home/index';
 import { LibraryScreen } from '../../../src/page/screens/library/index';
 import { LiveScreen } from '../../../src/page/screens/live/index';
 import { PlayerScreen } from '../../../src/page/screens/player/index';
@@ -33,6 +34,7 @@ import { redraw } from '../../../src/page/ui/restore';
   DeviceScreen,
   LiveScreen,
   LibraryScreen,
+  HomeScreen,
   BrowseScreen,
   MovieDetail,
   SeriesDetail,
