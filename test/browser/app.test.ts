@@ -254,7 +254,7 @@ describe('the screen stack', () => {
     await onHome(page);
 
     await page.evaluate(() => kt.App.go('movies'));
-    await waitFocused(page, 'Go to Home');
+    await page.waitForFunction(() => kt.Focus.cur === kt.App.roots.movies?.cl?.el, undefined, { timeout: 20000 });
     await press(page, 'Escape');
     await onHome(page);
     expect(await page.evaluate(() => kt.App.section)).toBe('home');
