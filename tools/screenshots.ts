@@ -15,6 +15,7 @@ import { appTestPage, ROOT } from '../test/browser/util/app-page';
 import { type Provider, startProvider } from './provider/server';
 import { browseShots } from './shots/browse';
 import { guideShots } from './shots/guide';
+import { homeShots } from './shots/home';
 import { liveShots } from './shots/live';
 import { playerShots } from './shots/player';
 import { providerPlaylistScript } from './shots/types';
@@ -55,6 +56,7 @@ async function withPlaylist(provider: Provider, pageFile: string, size: { width:
     await playerShots(kit);
     await guideShots(kit);
     await browseShots(kit);
+    await homeShots(kit);
   } finally {
     await host.close();
     rmSync(profile, { recursive: true, force: true });
@@ -130,7 +132,7 @@ async function main(): Promise<void> {
       await press(page, 'ArrowRight');
       await waitFocused(page, 'Try the demo');
       await press(page, 'Enter');
-      await waitFocused(page, 'Reload playlists');
+      await waitFocused(page, 'Live TV');
       // The pop-up belongs to the start with the demo alone; opened here the way the boot opens it.
       await page.evaluate(() =>
         (window as unknown as { kt: { Account: { startupInfo(): void } } }).kt.Account.startupInfo(),

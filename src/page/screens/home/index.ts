@@ -49,7 +49,7 @@ export class HomeScreen implements Screen {
       '<div class="home-hero"><div class="home-backdrop"></div><div class="home-title"></div><div class="home-line"></div></div>' +
       '<div class="home-bar"><div class="home-pl"><span class="home-kids"></span><span class="home-plname"></span></div><div class="clock"></div></div>' +
       '<div class="home-tiles"></div><div class="home-rows vscroll"></div>' +
-      '<div class="home-foot"><span>MAC </span><b class="idval home-mac"></b><span>   Key </span><b class="idval home-key"></b><span class="home-portal"></span></div>';
+      '<div class="home-foot"><span>MAC </span><b class="idval home-id home-mac"></b><span>   Key </span><b class="idval home-id home-key"></b><span class="home-portal"></span></div>';
     root.querySelector('.home-title')!.textContent = CONFIG.APP_NAME;
     this.tiles = TILES.map((t, i) => {
       const b = button(t.label, () => (t.go ? Shell.go(t.go) : void Shell.reloadPlaylists(false)), {
@@ -89,8 +89,7 @@ export class HomeScreen implements Screen {
       this.lastFocus = again;
       // The shell focuses it without scrolling: the rows, drawn again from the top, are brought to it here.
       Focus.reveal(again);
-    }
-    else if (!last || !this.tiles.includes(last as FocusEl)) this.lastFocus = this.tiles[0] ?? null;
+    } else if (!last || !this.tiles.includes(last as FocusEl)) this.lastFocus = this.tiles[0] ?? null;
   }
 
   /** Draws the rows from the stored lists as they are now. */
