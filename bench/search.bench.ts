@@ -1,13 +1,24 @@
 // Search index benchmark: builds the index of a provider catalogue of 100 000 channels and
 // 100 000 movies through `Data` (real HTTP to the local test provider, the real two-at-a-time
 // queue and 250 ms pauses), then times `searchIn` for one-, two- and three-word queries over
-// both indexes at once and reports the median, the slowest query and the index's heap size.
+// both indexes at once and reports the median, the slowest query and the index's heap size. Then the
+// same catalogue in the whole program (test build, Chromium host): the search screen builds its index,
+// and each letter typed is timed from the key to the end of its handling, and the drawing of the
+// results with the layout it causes.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { startHost } from '../src/host/host';
 import { normalize } from '../src/page/core/text';
 import { createData, type IndexItem } from '../src/page/data/index';
-import { startProvider } from '../tools/provider/server';
+import { appTestPage, ROOT } from '../test/browser/util/app-page';
+import { type Provider, startProvider } from '../tools/provider/server';
+import { providerPlaylistScript } from '../tools/shots/types';
 
 const CHANNELS = 100_000;
 const MOVIES = 100_000;
@@ -15,6 +26,9 @@ const RUNS = 200;
 /** What the search screen asks for per type. */
 const MAX = 80;
 const FRAME_MS = 16;
+/** Typed one letter at a time, each after the screen's 400 ms typing rest and 250 ms drawing rest. */
+const TYPED = 'kestrel one';
+const LETTER_GAP_MS = 800;
 
 // The page's key/value store; no indexed database, so the heap holds the index alone
 // (without one every persistent write is dropped, as on a page that cannot open it).
@@ -63,6 +77,7 @@ function plainScan(items: IndexItem[], query: string, max: number): IndexItem[] 
 }
 
 function median(xs: number[]): number {
+  if (!xs.length) return Number.NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
@@ -147,8 +162,121 @@ async function main() {
     console.log(
       `  goal: a query over ${total} items under ${FRAME_MS} ms (one frame): ${allOk ? 'met' : 'NOT met'} (slowest single run ${worst.toFixed(2)} ms)`,
     );
+    await inThePage(provider);
   } finally {
     await provider.close();
+  }
+}
+
+interface TypedProbe {
+  /** Per keydown: from the event to the first task after its handling. */
+  keys: number[];
+  /** Per drawing of the results: its work with the layout it causes. */
+  draws: { work: number; cards: number }[];
+  long: number[];
+}
+
+/** The search screen of the whole program over the same catalogue, typed into letter by letter. */
+async function inThePage(provider: Provider): Promise<void> {
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--edition', 'test'], { stdio: 'ignore' });
+  const pageFile = await appTestPage();
+  const profile = mkdtempSync(join(tmpdir(), 'kestrin-search-bench-'));
+  const host = await startHost({
+    userDataDir: profile,
+    headless: true,
+    pageUrl: pathToFileURL(pageFile).href,
+    viewport: { width: 1920, height: 1080 },
+    deviceInfo: { mac: '02:4B:1E:7C:90:B3', key: '615206', model: 'Benchmark machine' },
+    extraInitScript:
+      `globalThis.KESTRIN_TEST_API_BASE = ${JSON.stringify(provider.url)};\n` +
+      providerPlaylistScript(provider, { startSection: 'home' }),
+    opener: () => undefined,
+    inhibitor: () => () => undefined,
+  });
+  try {
+    const { page } = host;
+    page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
+    await page.waitForSelector('.screen.home .home-tile.focused', { timeout: 60_000 });
+    const t0 = performance.now();
+    await page.evaluate(() => {
+      const kt = (
+        window as unknown as { kt: { App: { push(s: unknown): void }; SearchScreen: new (k: string) => unknown } }
+      ).kt;
+      kt.App.push(new kt.SearchScreen('live'));
+    });
+    await page.waitForFunction(
+      () => (window as unknown as { kt: { Data: { index: { live?: { ready: boolean } } } } }).kt.Data.index.live?.ready,
+      undefined,
+      { timeout: 600_000, polling: 200 },
+    );
+    const buildS = (performance.now() - t0) / 1000;
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __typed: TypedProbe;
+        kt: { SearchScreen: { prototype: { draw(): void } } };
+      };
+      const probe: TypedProbe = { keys: [], draws: [], long: [] };
+      w.__typed = probe;
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) probe.long.push(e.duration);
+      }).observe({ type: 'longtask' });
+      // The page's own clock (the name alone would be this file's Node import). A key's cost: from the event to the first task after the page has handled it and the field's input.
+      document.addEventListener(
+        'keydown',
+        (e) => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => probe.keys.push(window.performance.now() - e.timeStamp);
+          setTimeout(() => ch.port2.postMessage(0));
+        },
+        true,
+      );
+      // Every search screen's drawing, timed at its prototype.
+      const proto = w.kt.SearchScreen.prototype;
+      const draw = proto.draw;
+      proto.draw = function (this: { shown: unknown[] }) {
+        const a = window.performance.now();
+        draw.call(this);
+        // The layout of the new cards is part of the answer: read it before the time is taken.
+        void document.querySelector('.screen.search .s-results')?.getBoundingClientRect();
+        probe.draws.push({ work: window.performance.now() - a, cards: this.shown.length });
+      };
+    });
+    // A page the host window keeps in the background has its timers slowed to one a second, which
+    // the screen's typing rest would never outlast between letters.
+    await page.bringToFront();
+    const visible = await page.evaluate(() => document.visibilityState);
+    await page.keyboard.press('Enter');
+    for (const ch of TYPED) {
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+      await page.waitForTimeout(LETTER_GAP_MS);
+    }
+    const got = await page.evaluate(() => (window as unknown as { __typed: TypedProbe }).__typed);
+    const typed = await page.evaluate(
+      () => document.querySelector<HTMLInputElement>('.screen.search input')?.value ?? null,
+    );
+    if (typed !== TYPED) throw new Error(`the field holds ${JSON.stringify(typed)}, not what was typed`);
+    const worst = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
+    const work = got.draws.map((d) => d.work);
+
+    console.log(
+      `in the program (Chromium host, ${CHANNELS} channels, page ${visible}): index built by the search screen in ${buildS.toFixed(1)} s`,
+    );
+    console.log(
+      `  ${TYPED.length} letters of "${TYPED}", ${got.draws.length} drawings (${got.draws.map((d) => d.cards).join(', ')} cards)`,
+    );
+    console.log(`  key handled: median ${median(got.keys).toFixed(1)} ms, slowest ${worst(got.keys).toFixed(1)} ms`);
+    console.log(
+      `  results drawn, with their layout: median ${median(work).toFixed(2)} ms, slowest ${worst(work).toFixed(2)} ms`,
+    );
+    console.log(
+      `  long tasks while typing: ${got.long.length}${got.long.length ? ` (longest ${worst(got.long).toFixed(0)} ms)` : ''}`,
+    );
+    const met = got.draws.length >= TYPED.length - 1 && worst(work) < FRAME_MS && got.long.length === 0;
+    console.log(`  goal: each letter answered within one frame once the index is built: ${met ? 'met' : 'NOT met'}`);
+    if (!met) process.exitCode = 1;
+  } finally {
+    await host.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
