@@ -12,6 +12,7 @@ import { CatchupPart } from './catchup';
 import type { KindPart } from './kind';
 import { buildLayers, holdsFocus, isShown, type PlayerLayers, shown } from './layers';
 import { LivePart } from './live';
+import { EpisodePart, VodPart } from './ondemand';
 import { openOptions, openSleepMenu, realClock, type ScreenClock } from './options';
 import type { PlayerParams } from './params';
 import type { SeekPart } from './seek';
@@ -63,9 +64,10 @@ export class PlayerScreen implements Screen {
   /** The kind's own part; `live` is set for live channels. */
   readonly part: KindPart;
   readonly live: LivePart | null;
-  /** The seekable kinds' part (catch-up, later movies and episodes), or null for live. */
+  /** The seekable kinds' part (catch-up, movies, episodes), or null for live. */
   readonly seekable: SeekPart | null;
   readonly catchup: CatchupPart | null;
+  readonly episode: EpisodePart | null = null;
   /** What belongs to the current start: its engine binding and its language-preference wait. */
   private run: Scope | null = null;
   /** What belongs to the open side panel: its loads and refreshes. */
@@ -85,8 +87,10 @@ export class PlayerScreen implements Screen {
       this.seekable = this.catchup;
       this.part = this.catchup;
     } else {
-      // Movies and episodes bring their own seekable part; until then nothing constructs them.
-      throw new Error(`the player cannot play "${p.type}" items yet`);
+      const part = p.type === 'episode' ? new EpisodePart(this) : new VodPart(this);
+      this.seekable = part;
+      this.part = part;
+      if (part instanceof EpisodePart) this.episode = part;
     }
   }
 
