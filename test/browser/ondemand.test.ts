@@ -218,4 +218,65 @@ describe('episodes in the player', () => {
       await page.evaluate(() => kt.Store.set('settings', { ...kt.Store.get('settings', {}), autoNext: true }));
     }
   });
+
+  it('the episodes panel lists the episodes with their watched share and plays another from its beginning', async () => {
+    const e = await playEpisodes(0, 60);
+    await playingFrom(60);
+    const labels = () =>
+      page.evaluate(() => [...document.querySelectorAll('#player-layer .pla')].map((b) => b.textContent));
+    expect(await labels()).toEqual([
+      'Audio & subtitles',
+      'Episodes',
+      'Next episode',
+      'Start over',
+      'Fill screen',
+      'More',
+    ]);
+    // A pause keeps the point, which the panel then shows.
+    await press(page, 'Enter');
+    await press(page, 'Enter');
+    const at = (await progress(e.keys[0])).pos;
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    const rows = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('#player-layer .plz-list .row')]
+          .filter((r) => (r as HTMLElement).style.display !== 'none' && r.querySelector('.zr-num')?.textContent)
+          .map((r) => ({
+            num: r.querySelector('.zr-num')?.textContent,
+            name: r.querySelector('.zr-name')?.textContent,
+            sel: r.classList.contains('sel'),
+            bar: r.querySelector('.zr-prog')?.classList.contains('on') ?? false,
+            width: (r.querySelector('.zr-prog-fill') as HTMLElement | null)?.style.width ?? '',
+          })),
+      );
+    const panel = await rows();
+    expect(panel).toHaveLength(2);
+    expect(panel.map((r) => r.num)).toEqual(e.heads.map((h) => /S\d+/.exec(h)?.[0]));
+    expect(panel[0]).toMatchObject({ sel: true, bar: true, width: `${Math.round((at / 300) * 100)}%` });
+    expect(panel[1]).toMatchObject({ sel: false, bar: false });
+    expect(panel[1].name).toMatch(/^\d+\. /);
+    expect(await page.evaluate(() => kt.App.top().zapOpen)).toBe(true);
+    // BACK closes it and playback goes on with the same episode.
+    await press(page, 'Escape');
+    expect(await page.evaluate(() => [kt.App.top().zapOpen, kt.App.top().index])).toEqual([false, 0]);
+
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => kt.App.top()?.index === 1 && kt.App.top()?.ready, null, { timeout: 20000 });
+    expect(await page.evaluate(() => kt.Player.position())).toBeLessThan(10);
+    // The episode left behind kept where it was.
+    expect((await progress(e.keys[0])).pos).toBeGreaterThanOrEqual(at);
+    // The last one has no next episode to offer; the panel is left, so the keys work the playback again.
+    await press(page, 'ArrowUp');
+    expect(await labels()).toEqual(['Audio & subtitles', 'Episodes', 'Start over', 'Fill screen', 'More']);
+    await press(page, 'Enter');
+    expect(await page.evaluate(() => kt.Player.paused())).toBe(true);
+    await press(page, 'Escape');
+    await closed();
+  });
 });

@@ -11,6 +11,7 @@ import { UI } from '../../ui/dialogs';
 import { Focus, type FocusEl } from '../../ui/focus';
 import { button } from '../../ui/kit';
 import { Content } from '../content';
+import { EpisodesPanel } from './episodes-panel';
 import type { PlayerScreen } from './index';
 import { div, type PlayerLayers, shown } from './layers';
 import { type Action, SeekPart } from './seek';
@@ -113,12 +114,14 @@ export class EpisodePart extends OnDemandPart {
   private stopCountdown: (() => void) | null = null;
   /** Seconds left on the end card's countdown, or null when none runs. */
   left: number | null = null;
+  private readonly panel: EpisodesPanel;
 
   constructor(s: PlayerScreen) {
     super(s);
     if (!s.p.series || !s.p.episodes?.length) throw new Error('an episode player needs its series and episodes');
     this.series = s.p.series;
     this.episodes = s.p.episodes;
+    this.panel = new EpisodesPanel(s, (i) => this.playAt(i));
   }
 
   ep(): Episode {
@@ -183,9 +186,29 @@ export class EpisodePart extends OnDemandPart {
   }
 
   protected override extraActions(): Action[] {
-    const list: Action[] = [];
+    const list: Action[] = [{ id: 'episodes', icon: 'series', label: 'Episodes', run: () => this.episodesPanel() }];
     if (this.next()) list.push({ id: 'next', icon: 'play', label: 'Next episode', run: () => this.nextEpisode() });
     return list;
+  }
+
+  /** The episodes panel; the actions row is left first, so that the keys after it go to playback. */
+  episodesPanel(): void {
+    this.actIdx = null;
+    this.renderActions();
+    this.panel.open(String(this.series.name ?? ''), this.episodes, this.s.index);
+  }
+
+  /** Episode `i` from its beginning; the one playing keeps its point first. */
+  playAt(i: number): void {
+    if (!this.episodes[i]) return;
+    this.stopCountdown?.();
+    this.stopCountdown = null;
+    this.saveProgress();
+    this.s.index = i;
+    this.s.p.startAt = 0;
+    this.hideCard();
+    if (this.s.layers) Focus.set(this.s.layers.dummy);
+    this.s.start(false);
   }
 
   protected override nextKey(): void {
@@ -244,14 +267,12 @@ export class EpisodePart extends OnDemandPart {
 
   /** The next episode from its beginning; the one playing keeps its point first. */
   nextEpisode(): void {
+    if (this.next()) {
+      this.playAt(this.s.index + 1);
+      return;
+    }
     this.stopCountdown?.();
     this.stopCountdown = null;
     this.saveProgress();
-    if (!this.next()) return;
-    this.s.index++;
-    this.s.p.startAt = 0;
-    this.hideCard();
-    if (this.s.layers) Focus.set(this.s.layers.dummy);
-    this.s.start(false);
   }
 }
