@@ -279,4 +279,17 @@ describe('episodes in the player', () => {
     await press(page, 'Escape');
     await closed();
   });
+
+  it('NEXT plays the next episode from its beginning and does nothing on the last one', async () => {
+    const e = await playEpisodes(0, 60);
+    await playingFrom(60);
+    await press(page, 'MediaTrackNext');
+    await page.waitForFunction(() => kt.App.top()?.index === 1 && kt.App.top()?.ready, null, { timeout: 20000 });
+    expect(await page.evaluate(() => kt.Player.position())).toBeLessThan(10);
+    expect((await progress(e.keys[0])).pos).toBeGreaterThanOrEqual(60);
+    await press(page, 'MediaTrackNext');
+    expect(await page.evaluate(() => [kt.App.top()?.p?.type, kt.App.top()?.index])).toEqual(['episode', 1]);
+    await page.evaluate(() => kt.App.top().exit());
+    await closed();
+  });
 });
