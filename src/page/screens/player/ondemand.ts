@@ -13,12 +13,11 @@ import { button } from '../../ui/kit';
 import { Content } from '../content';
 import { EpisodesPanel } from './episodes-panel';
 import type { PlayerScreen } from './index';
-import { div, type PlayerLayers, shown } from './layers';
+import { div, MSG_BACK, type PlayerLayers, shown } from './layers';
 import { type Action, SeekPart } from './seek';
 
 /** The end card counts down from this many seconds before the next episode starts by itself. */
 export const COUNTDOWN_SEC = 10;
-export const MSG_BACK = 'Back';
 
 abstract class OnDemandPart extends SeekPart {
   readonly live = false;
