@@ -109,4 +109,15 @@ async function catchupShots(k: ShotKit): Promise<void> {
   await k.shot('player-tracks');
   await page.keyboard.press('Escape');
   await page.evaluate(() => kt.App.top().exit());
+
+  // An episode played to its end: the card that counts down to the next one.
+  await page.evaluate(async () => {
+    const series = (await kt.Data.seriesList('*'))[0];
+    const info = await kt.Data.seriesInfo(series.id);
+    const eps = info.seasons.flatMap((s: { episodes: unknown[] }) => s.episodes);
+    kt.Content.playEpisode(series, eps, 0, 296);
+  });
+  await page.waitForSelector('#player-layer .pl-end .btn', { state: 'visible', timeout: 30000 });
+  await k.shot('player-endcard');
+  await page.evaluate(() => kt.App.top().exit());
 }
