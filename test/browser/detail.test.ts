@@ -1,8 +1,8 @@
 // The movie and series pages in the Chromium host with real key presses against the local test
 // provider: the buttons a resume point gives, the trailer added without the focus leaving the row and
 // opened in the system browser, what reaches the player, the episode to watch next with its season,
-// the season chips, details that fail, and both pages' lifetimes. The player cannot play movies or
-// episodes yet, so `Content`'s play calls are recorded where they are made.
+// the season chips, details that fail, and both pages' lifetimes. `Content`'s play calls are recorded
+// where they are made; playback itself is tested in ondemand.test.ts.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FAULT, type Provider, startProvider } from '../../tools/provider/server';
@@ -23,17 +23,14 @@ async function openHome(provider: Provider) {
     initScript: providerPlaylistScript(provider),
   });
   await rig.page.waitForFunction(() => kt.App.section === 'home', undefined, { timeout: 20000 });
-  // Play calls are recorded, then handed on: the player's answer (it plays no movies yet) is kept too.
+  // Play calls are recorded and go no further: these tests check what the pages hand the player, and a
+  // player opened on top would take the keys meant for the page (playback: ondemand.test.ts).
   await rig.page.evaluate(() => {
     const w = window as unknown as { plays: unknown[] };
     w.plays = [];
     for (const name of ['playMovie', 'playEpisode']) {
-      const real = kt.Content[name];
       kt.Content[name] = (...args: unknown[]) => {
         w.plays.push(JSON.parse(JSON.stringify({ name, args })));
-        try {
-          real.apply(kt.Content, args);
-        } catch {}
       };
     }
   });
