@@ -89,9 +89,9 @@ interface Typing {
 
 const typing = new WeakMap<NumberScreen, Typing>();
 
-/** Toggles the channel's favourite mark and says which way it went; false when nothing changed. */
-export function toggleFavourite(ch: Channel): boolean {
-  const r = Data.toggleFav('live', ch);
+/** Toggles an item's favourite mark (a channel's unless told) and says which way it went; false when nothing changed. */
+export function toggleFavourite(item: Channel | Movie | Series, type: ItemType = 'live'): boolean {
+  const r = Data.toggleFav(type, item);
   if (isKError(r)) {
     UI.toast(r.message);
     return false;

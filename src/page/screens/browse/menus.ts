@@ -5,7 +5,7 @@ import { Store } from '../../core/store';
 import { Data } from '../../data/index';
 import { UI } from '../../ui/dialogs';
 import { Focus } from '../../ui/focus';
-import { MSG_ADDED_FAV, MSG_REMOVED_FAV } from '../content';
+import { toggleFavourite } from '../content';
 import { type BrowseItem, CAT_FAV, type CatEntry, SORTS, sortKey } from './entries';
 import type { BrowseScreen } from './index';
 
@@ -70,12 +70,7 @@ export async function posterMenu(s: BrowseScreen, item: BrowseItem): Promise<voi
   if (s.scope.disposed) return;
   if (choice === 'open') s.open(item);
   else if (choice === 'fav') {
-    const r = Data.toggleFav(s.type, item);
-    if (isKError(r)) {
-      UI.toast(r.message);
-      return;
-    }
-    UI.toast(r ? MSG_ADDED_FAV : MSG_REMOVED_FAV);
+    if (!toggleFavourite(item, s.type)) return;
     if (s.cat?.id === CAT_FAV) void s.openCat(s.cat, true);
   }
 }

@@ -1,14 +1,12 @@
 // The movie page: picture, facts, plot and people, and the buttons to resume, start over or play,
 // to open the trailer and to mark it a favourite. It starts with the record it was given and
 // completes itself when the details arrive.
-import { isKError } from '../../core/errors';
 import { fmtDur, fmtMinutes } from '../../core/format';
 import { isCancel, Loader } from '../../core/load';
 import { Scope } from '../../core/scope';
 import { Data } from '../../data/index';
 import type { Movie, MovieInfo } from '../../sources/types';
-import { UI } from '../../ui/dialogs';
-import { Content, MSG_ADDED_FAV, MSG_REMOVED_FAV } from '../content';
+import { Content, toggleFavourite } from '../content';
 import {
   buildFrame,
   type Frame,
@@ -131,12 +129,7 @@ export class MovieDetail {
   }
 
   private toggleFav(): void {
-    const r = Data.toggleFav('vod', this.m);
-    if (isKError(r)) {
-      UI.toast(r.message);
-      return;
-    }
-    UI.toast(r ? MSG_ADDED_FAV : MSG_REMOVED_FAV);
+    if (!toggleFavourite(this.m, 'vod')) return;
     this.buttons();
     focusLast(this);
   }

@@ -6,11 +6,10 @@ import { isCancel, Loader } from '../../core/load';
 import { Scope } from '../../core/scope';
 import { Data, type ResumeRecord } from '../../data/index';
 import type { Episode, Series, SeriesInfo } from '../../sources/types';
-import { UI } from '../../ui/dialogs';
 import { Focus } from '../../ui/focus';
 import { button } from '../../ui/kit';
 import { VList } from '../../ui/vlist';
-import { Content, joinEpisodes, MSG_ADDED_FAV, MSG_REMOVED_FAV } from '../content';
+import { Content, joinEpisodes, toggleFavourite } from '../content';
 import { type NextUp, nextUp, renderEpisode, seasonShare } from './episodes';
 import {
   buildFrame,
@@ -220,12 +219,7 @@ export class SeriesDetail {
   }
 
   private toggleFav(): void {
-    const r = Data.toggleFav('series', this.s);
-    if (isKError(r)) {
-      UI.toast(r.message);
-      return;
-    }
-    UI.toast(r ? MSG_ADDED_FAV : MSG_REMOVED_FAV);
+    if (!toggleFavourite(this.s, 'series')) return;
     this.buttons();
     focusLast(this);
   }
