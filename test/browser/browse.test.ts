@@ -8,7 +8,7 @@ import { pictureFate } from '../../tools/provider/pictures';
 import { FAULT, type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts, tempDir } from './harness';
-import { type AppRig, focusedText, openApp, press, waitFocused, waitToast } from './util/app-host';
+import { type AppRig, choose, focusedText, openApp, press, waitFocused, waitToast } from './util/app-host';
 import { appTestPage } from './util/app-page';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
@@ -64,22 +64,6 @@ function browse(page: Page, section: Section = 'movies') {
 
 async function until(page: Page, want: Partial<Awaited<ReturnType<typeof browse>>>, section: Section = 'movies') {
   await expect.poll(() => browse(page, section), { timeout: 15000 }).toMatchObject(want);
-}
-
-/** Picks `label` in the open menu with Down and OK. */
-async function choose(page: Page, label: string) {
-  await page.waitForSelector('#overlay .menu-rows');
-  const { at, sel } = await page.evaluate((l) => {
-    const w = (
-      document.querySelector('#overlay .menu-rows') as unknown as {
-        widget: { items: { label: string }[]; sel: number };
-      }
-    ).widget;
-    return { at: w.items.findIndex((i) => i.label === l), sel: w.sel };
-  }, label);
-  expect(at, `menu choice "${label}"`).toBeGreaterThanOrEqual(0);
-  await press(page, at > sel ? 'ArrowDown' : 'ArrowUp', Math.abs(at - sel));
-  await press(page, 'Enter');
 }
 
 /** Moves the category selection to `id` with the keys and waits for the rest to open it. */

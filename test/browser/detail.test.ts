@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FAULT, type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
-import { type AppRig, focusedText, openApp, press, waitFocused, waitToast } from './util/app-host';
+import { type AppRig, choose, focusedText, openApp, press, waitFocused, waitToast } from './util/app-host';
 import { appTestPage } from './util/app-page';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
@@ -338,21 +338,6 @@ describe('The series page', () => {
     }
   });
 });
-
-/** Picks `label` in the open menu with Down and OK. */
-async function choose(page: Page, label: string) {
-  await page.waitForSelector('#overlay .menu-rows');
-  const at = await page.evaluate(
-    (l) =>
-      (
-        document.querySelector('#overlay .menu-rows') as unknown as { widget: { items: { label: string }[] } }
-      ).widget.items.findIndex((i) => i.label === l),
-    label,
-  );
-  expect(at, `menu choice "${label}"`).toBeGreaterThanOrEqual(0);
-  await press(page, 'ArrowDown', at);
-  await press(page, 'Enter');
-}
 
 describe('Resuming what was started', () => {
   let provider: Provider;

@@ -9,7 +9,7 @@ import { craftedAnchor, craftedGuide } from '../../tools/provider/crafted-guide'
 import { type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
-import { type AppRig, openApp, press, waitToast } from './util/app-host';
+import { type AppRig, choose, openApp, press, waitToast } from './util/app-host';
 import { appTestPage } from './util/app-page';
 import { startTestServer, type TestServer } from './util/server';
 
@@ -103,22 +103,6 @@ async function toRow(page: Page, i: number) {
   const { sel } = await guide(page);
   if (i !== sel) await press(page, i > sel ? 'ArrowDown' : 'ArrowUp', Math.abs(i - sel));
   await until(page, { sel: i });
-}
-
-/** Picks `label` in the open menu with Down and OK. */
-async function choose(page: Page, label: string) {
-  await page.waitForSelector('#overlay .menu-rows');
-  const { at, sel } = await page.evaluate((l) => {
-    const w = (
-      document.querySelector('#overlay .menu-rows') as unknown as {
-        widget: { items: { label: string }[]; sel: number };
-      }
-    ).widget;
-    return { at: w.items.findIndex((i) => i.label === l), sel: w.sel };
-  }, label);
-  expect(at, `menu choice "${label}"`).toBeGreaterThanOrEqual(0);
-  await press(page, at > sel ? 'ArrowDown' : 'ArrowUp', Math.abs(at - sel));
-  await press(page, 'Enter');
 }
 
 function menuLabels(page: Page) {

@@ -8,7 +8,7 @@ import { FAULT, type Provider, startProvider } from '../../tools/provider/server
 import { channelFault } from '../../tools/provider/streams';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts, tempDir } from './harness';
-import { type AppRig, openApp, press, waitToast } from './util/app-host';
+import { type AppRig, choose, openApp, press, waitToast } from './util/app-host';
 import { appTestPage } from './util/app-page';
 import { startTestServer, type TestServer } from './util/server';
 
@@ -60,22 +60,6 @@ function live(page: Page) {
 /** Waits until what Live TV shows matches `want`. */
 async function until(page: Page, want: Partial<Awaited<ReturnType<typeof live>>>) {
   await expect.poll(() => live(page), { timeout: 15000 }).toMatchObject(want);
-}
-
-/** Picks `label` in the open menu with Down and OK. */
-async function choose(page: Page, label: string) {
-  await page.waitForSelector('#overlay .menu-rows');
-  const { at, sel } = await page.evaluate((l) => {
-    const w = (
-      document.querySelector('#overlay .menu-rows') as unknown as {
-        widget: { items: { label: string }[]; sel: number };
-      }
-    ).widget;
-    return { at: w.items.findIndex((i) => i.label === l), sel: w.sel };
-  }, label);
-  expect(at, `menu choice "${label}"`).toBeGreaterThanOrEqual(0);
-  await press(page, at > sel ? 'ArrowDown' : 'ArrowUp', Math.abs(at - sel));
-  await press(page, 'Enter');
 }
 
 /** Selects group `id` in the group list with the keys (from wherever the focus is in Live TV) and waits for it to open. */

@@ -75,3 +75,19 @@ export async function typeInto(page: Page, text: string, clear = true): Promise<
   await page.keyboard.type(text);
   await press(page, 'Enter');
 }
+
+/** Picks `label` in the open menu with Up or Down and OK, as a user does; fails when the menu has no such choice. */
+export async function choose(page: Page, label: string): Promise<void> {
+  await page.waitForSelector('#overlay .menu-rows');
+  const { at, sel } = await page.evaluate((l) => {
+    const w = (
+      document.querySelector('#overlay .menu-rows') as unknown as {
+        widget: { items: { label: string }[]; sel: number };
+      }
+    ).widget;
+    return { at: w.items.findIndex((i) => i.label === l), sel: w.sel };
+  }, label);
+  if (at < 0) throw new Error(`the menu has no choice "${label}"`);
+  await press(page, at > sel ? 'ArrowDown' : 'ArrowUp', Math.abs(at - sel));
+  await press(page, 'Enter');
+}
