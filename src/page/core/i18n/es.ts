@@ -1,0 +1,8 @@
+// The interface in this language: one translation for every English text of keys.ts.
+import type { LangTable } from './types';
+
+export const es: LangTable = {
+  exact: {},
+  starts: {},
+  patterns: {},
+};
