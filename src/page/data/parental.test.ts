@@ -3,7 +3,7 @@ import { Settings } from '../core/settings';
 import { sha256 } from '../core/sha256';
 import { Store } from '../core/store';
 import { freshData, resetStores, xtreamPl } from './test-env';
-import type { DataT } from './types';
+import type { DataT, ProgressEntry } from './types';
 
 let d: DataT;
 
@@ -165,5 +165,111 @@ describe('locks', () => {
     expect(d.isCatLocked('vod', cat)).toBe(false);
     d.setPin('1357');
     expect(d.isCatLocked('vod', cat)).toBe(true);
+  });
+});
+
+describe('items of hidden categories', () => {
+  // "1" Cartoons, "2" News, "3" Adult are held; "8" is a category id the list does not hold.
+  const cats = [
+    { id: '1', name: 'Cartoons' },
+    { id: '2', name: 'News' },
+    { id: '3', name: 'Adult' },
+  ];
+  const items = ['1', '2', '3', '8'].map((cat) => ({ id: 'i' + cat, cat }));
+  beforeEach(() => {
+    d.cache['vod:cats'] = cats;
+  });
+
+  it.each([
+    // kids, pin, unlocked, lockAdult, marked (ids), shown
+    [false, false, false, true, [], ['1', '2', '3', '8']],
+    [false, false, false, true, ['2', '8'], ['1', '2', '3', '8']],
+    [false, true, false, true, [], ['1', '2', '8']],
+    [false, true, false, false, [], ['1', '2', '3', '8']],
+    [false, true, false, false, ['8'], ['1', '2', '3']],
+    [false, true, false, true, ['2'], ['1', '8']],
+    [false, true, true, true, ['2', '8'], ['1', '2', '3', '8']],
+    [true, false, false, true, [], ['1']],
+    [true, true, true, true, [], ['1']],
+    [true, true, false, true, ['1'], []],
+  ])(
+    'kids=%s pin=%s unlocked=%s lockAdult=%s marked=%j shows the items of %j',
+    (kids, pin, unlocked, lockAdult, marked, shown) => {
+      if (pin) d.setPin('2468');
+      d.unlocked = unlocked;
+      d.setKidsMode(kids);
+      Settings.set('lockAdult', lockAdult);
+      for (const id of marked) d.toggleCatLock('vod', { id, name: 'Marked ' + id });
+      expect(d.openItems('vod', items).map((it) => it.cat)).toEqual(shown);
+      for (const it of items) expect(d.catHidden('vod', it.cat)).toBe(!shown.includes(it.cat));
+    },
+  );
+
+  it('judges a category it does not hold by its name once its list is held', async () => {
+    delete d.cache['vod:cats'];
+    d.setKidsMode(true);
+    expect(d.catHidden('vod', '1')).toBe(true);
+    d.cache['vod:cats'] = cats;
+    expect(d.catHidden('vod', '1')).toBe(false);
+    expect(d.catHidden('live', '1')).toBe(true);
+  });
+
+  it('reads an item’s category through the given function', () => {
+    d.setKidsMode(true);
+    const entries = items.map((it) => ({ item: { movie: it } }));
+    expect(d.openItems('vod', entries, (e) => e.item.movie.cat)).toEqual([entries[0]]);
+  });
+
+  it('hands back the same list when no lock can apply', () => {
+    d.setPin('2468');
+    d.cache['vod:cats'] = [cats[0], cats[1]];
+    expect(d.openItems('vod', items)).toBe(items);
+    d.toggleCatLock('vod', { id: '9', name: 'Other' });
+    expect(d.openItems('vod', items)).not.toBe(items);
+  });
+});
+
+describe('resume entries of hidden categories', () => {
+  const movie = (id: string, cat?: string) =>
+    ({
+      key: 'v' + id,
+      pos: 30,
+      dur: 600,
+      at: 1,
+      item: { type: 'vod', id, name: id, src: 'pA', movie: cat ? { id, cat } : undefined },
+    }) as unknown as ProgressEntry;
+  const episode = (id: string, cat: string) =>
+    ({
+      key: 'e' + id,
+      pos: 30,
+      dur: 600,
+      at: 1,
+      item: { type: 'episode', id, name: id, src: 'pA', series: { id: 's' + id, name: id, cat } },
+    }) as unknown as ProgressEntry;
+
+  it('judges a movie by its category among movies, an episode by its series’ among series', () => {
+    d.cache['vod:cats'] = [
+      { id: '1', name: 'Family' },
+      { id: '2', name: 'Action' },
+    ];
+    d.cache['series:cats'] = [
+      { id: '1', name: 'Crime' },
+      { id: '2', name: 'Animation' },
+    ];
+    const list = [movie('a', '1'), episode('b', '1'), movie('c', '2'), episode('d', '2'), movie('e')];
+    expect(d.openProgress(list)).toBe(list);
+    d.setKidsMode(true);
+    expect(d.openProgress(list).map((p) => p.item.id)).toEqual(['a', 'd']);
+  });
+});
+
+describe('holding the category lists', () => {
+  it('answers true only when the list was not held and now is', async () => {
+    d.src = { ...d.src!, vodCategories: async () => [{ id: '1', name: 'Family' }] } as DataT['src'];
+    expect(await d.holdCats('vod')).toBe(true);
+    expect(d.heldCat('vod', '1')?.name).toBe('Family');
+    expect(await d.holdCats('vod')).toBe(false);
+    d.src = { ...d.src!, seriesCategories: async () => Promise.reject(new Error('down')) } as DataT['src'];
+    expect(await d.holdCats('series')).toBe(false);
   });
 });

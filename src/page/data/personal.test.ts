@@ -100,6 +100,24 @@ describe('favourites', () => {
     expect(stored.map((f) => f.src + '/' + f.id)).toEqual(['pB/9', 'pA/3', 'pA/1', 'pA/2']);
     expect(d.favs('live').map((f) => f.id)).toEqual(['3', '1', '2']);
   });
+
+  it('keeps the favourites of hidden groups when the list in view is reordered', () => {
+    d.cache['live:cats'] = [
+      { id: 'k', name: 'Kids' },
+      { id: 'n', name: 'News' },
+    ];
+    for (const [id, cat] of [
+      ['1', 'k'],
+      ['2', 'n'],
+      ['3', 'k'],
+    ])
+      d.toggleFav('live', ch(id, 'Channel ' + id, cat));
+    d.setKidsMode(true);
+    const shown = d.openItems('live', d.favs('live'));
+    expect(shown.map((f) => f.id)).toEqual(['1', '3']);
+    d.saveChannelOrder('__fav', [shown[1], shown[0]]);
+    expect(d.favs('live').map((f) => f.id)).toEqual(['3', '1', '2']);
+  });
 });
 
 describe('recently watched', () => {

@@ -274,8 +274,13 @@ export const personal: Part<
     const pl = this.pl;
     if (!pl) return true;
     if (groupId === '__fav') {
-      const others = favourites('live').filter((f) => f.src !== pl.id);
-      return save('fav:live', [...others, ...channels.map((ch: Channel) => ({ ...ch, src: pl.id }))]);
+      const all = favourites('live');
+      const mine = all.filter((f) => f.src === pl.id);
+      // The list in view lacks the favourites of hidden groups (kids mode, locks): they stay, after it.
+      const open = new Set(this.openItems('live', mine));
+      const kept = mine.filter((f) => !open.has(f) && !channels.some((ch) => sameId(ch, f)));
+      const others = all.filter((f) => f.src !== pl.id);
+      return save('fav:live', [...others, ...channels.map((ch: Channel) => ({ ...ch, src: pl.id })), ...kept]);
     }
     const c = this.custom();
     c.order[groupId] = channels.map((ch) => String(ch.id));

@@ -384,6 +384,18 @@ describe('stored index for Home, and recently added', () => {
     expect(d.recentlyAdded('vod', 4)?.map((i) => i.id)).toEqual(['h', 'b', 'd', 'f']);
   });
 
+  it('gives in kids mode only the items of kids categories held in the list', async () => {
+    const items = [item('a', 100, '104'), item('b', 300, '101'), item('g', 50, '99'), item('h', 400, '104')];
+    await Cache.set('idx2:pS:vod', { at: T0, items });
+    expect(await d.loadIndexFromCache('vod')).toBe(true);
+    d.setKidsMode(true);
+    // Without the category list no name can be judged, so nothing is shown.
+    expect(d.recentlyAdded('vod', 10)).toEqual([]);
+    const cats = await d.vodCats();
+    expect(cats.find((c) => c.id === '104')?.name).toBe('Family');
+    expect(d.recentlyAdded('vod', 10)?.map((i) => i.id)).toEqual(['h', 'a']);
+  });
+
   it('answers null while the index is not ready', async () => {
     const started = holdMovies(d);
     const build = d.buildIndex('vod');

@@ -272,9 +272,6 @@ export const search: Part<'buildIndex' | 'loadIndexFromCache' | 'searchIn' | 're
         top.splice(at, 0, it);
       }
     }
-    return top.filter((it) => {
-      const cat = this.heldCat(type, it.cat);
-      return !cat || !this.isCatLocked(type, cat);
-    });
+    return this.openItems(type, top);
   },
 };

@@ -219,6 +219,17 @@ export interface DataT {
   isKidsName(name: string): boolean;
   isAdultName(name: string): boolean;
   isCatLocked(type: ItemType, cat: HasId): boolean;
+  /** Whether items of the category with this id stay out of sight: it is looked up among the held
+   * categories; one not held is hidden in kids mode, and otherwise only by the user's own lock. */
+  catHidden(type: ItemType, catId: string): boolean;
+  /** `items` without those whose category is hidden (`catHidden`); `catOf` gives an item's category
+   * id (its `cat` unless told). The list itself when no lock can apply. */
+  openItems<T>(type: ItemType, items: T[], catOf?: (it: T) => unknown): T[];
+  /** Resume entries without those whose movie's or series' category is hidden, in their order. */
+  openProgress(entries: ProgressEntry[]): ProgressEntry[];
+  /** Brings the type's category list into memory, so `catHidden` can judge by name; true when it
+   * was not held before and is now (what was judged without it may be judged again). */
+  holdCats(type: ItemType): Promise<boolean>;
 
   // --- search index
   buildIndex(type: ItemType, onProgress?: (finished: number, total: number) => void): Promise<IndexItem[]>;
