@@ -215,10 +215,4 @@ export const Content = {
     const url = `${TRAILER_WATCH}?v=${encodeURIComponent(id)}`;
     window.open(url, '_blank', 'noopener');
   },
-
-  /** Whether the category with this id, among those held in memory, is locked; false when not held. */
-  catLocked(type: ItemType, catId: string): boolean {
-    const cat = Data.heldCat(type, catId);
-    return cat ? Data.isCatLocked(type, cat) : false;
-  },
 };

@@ -1,7 +1,7 @@
 // The movies and series column: the screen's own entries before the provider's categories, the
 // entry it starts on, the sort orders, and the started items a Continue watching entry lists.
 import { Store } from '../../core/store';
-import { Data, type ProgressEntry } from '../../data/index';
+import type { ProgressEntry } from '../../data/index';
 import type { Category, Movie, Series } from '../../sources/types';
 
 export type BrowseType = 'vod' | 'series';
@@ -127,15 +127,4 @@ export function startedItems(type: BrowseType, entries: readonly ProgressEntry[]
     }
   }
   return out;
-}
-
-/** The items of "All" without those whose category is locked; the lock rule is asked once per category. */
-export function withoutLocked<T extends { cat?: unknown }>(
-  type: BrowseType,
-  list: T[],
-  cats: readonly Category[],
-): T[] {
-  const locked = new Set<string>();
-  for (const c of cats) if (Data.isCatLocked(type, c)) locked.add(String(c.id));
-  return locked.size ? list.filter((it) => !locked.has(String(it?.cat))) : list;
 }

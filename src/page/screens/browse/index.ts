@@ -32,7 +32,6 @@ import {
   sortLabel,
   startedItems,
   startIndex,
-  withoutLocked,
 } from './entries';
 import { catMenu, chooseSort, posterMenu, unlock } from './menus';
 
@@ -187,8 +186,8 @@ export class BrowseScreen {
     if (c.id === CAT_FAV || c.id === CAT_CW) {
       const list =
         c.id === CAT_FAV
-          ? (Data.favs(this.type) as unknown as BrowseItem[])
-          : startedItems(this.type, Data.continueWatching());
+          ? Data.openItems(this.type, Data.favs(this.type) as unknown as BrowseItem[])
+          : this.continueItems();
       this.token.finish(t);
       this.fill(c.id === CAT_FAV ? this.sorted(list) : list, c.id === CAT_FAV ? MSG_NO_FAVS : MSG_NO_CW);
       return;
@@ -205,7 +204,7 @@ export class BrowseScreen {
     }
     this.token.finish(t);
     let items = Array.isArray(list) ? list : [];
-    if (c.id === CAT_ALL) items = withoutLocked(this.type, items, this.allCats);
+    if (c.id === CAT_ALL) items = Data.openItems(this.type, items);
     this.fill(this.sorted(items), MSG_EMPTY);
   }
 
@@ -218,8 +217,9 @@ export class BrowseScreen {
     if (this.sortBtn) this.sortBtn.textContent = `⇅ ${sortLabel(sortKey(this.type))}`;
   }
 
+  /** The started items, without those of hidden categories. */
   continueItems(): BrowseItem[] {
-    return startedItems(this.type, Data.continueWatching());
+    return Data.openItems(this.type, startedItems(this.type, Data.continueWatching()));
   }
 
   open(item: BrowseItem | undefined): void {

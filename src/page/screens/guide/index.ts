@@ -143,7 +143,7 @@ export class GuideScreen implements PreviewHost {
       byId(asked) ??
       byId(chCat) ??
       byId(typeof last === 'string' ? last : null) ??
-      (Data.favs('live').length ? FAV_GROUP : null) ??
+      (Data.openItems('live', Data.favs('live')).length ? FAV_GROUP : null) ??
       real[0] ??
       null
     );
@@ -193,18 +193,16 @@ export class GuideScreen implements PreviewHost {
     else Focus.set(this.grid);
   }
 
-  /** The channels of `g`: the two lists as stored, a real group with the user's hidden channels and order. */
+  /**
+   * The channels of `g`: the two lists as stored, a real group with the user's hidden channels and
+   * order; the two lists and "All channels" without the channels of hidden groups.
+   */
   private async channelsOf(g: GuideGroup): Promise<Channel[]> {
-    if (g.id === FAV_GROUP.id) return Data.favs('live') as Channel[];
-    if (g.id === RECENT_GROUP.id) return Data.recents();
+    if (g.id === FAV_GROUP.id) return Data.openItems('live', Data.favs('live') as Channel[]);
+    if (g.id === RECENT_GROUP.id) return Data.openItems('live', Data.recents());
     const got = await Data.live(g.id);
-    let list = Array.isArray(got) ? got : [];
-    if (g.id === GROUP_ALL) {
-      const locked = new Set<string>();
-      for (const c of this.cats ?? []) if (Data.isCatLocked('live', c)) locked.add(String(c.id));
-      if (locked.size) list = list.filter((ch) => !locked.has(String(ch.cat)));
-    }
-    return Data.applyChannels(g.id, list);
+    const list = Array.isArray(got) ? got : [];
+    return Data.applyChannels(g.id, g.id === GROUP_ALL ? Data.openItems('live', list) : list);
   }
 
   private failed(e: unknown): void {

@@ -133,6 +133,20 @@ export class HomeScreen implements Screen {
       if (bottom && pick) bottom.prev = pick;
     }
     if (built.missing.length) void this.readIndexes(built.missing);
+    if (Data.kidsMode() || Data.hasPin()) void this.holdCats();
+  }
+
+  /**
+   * Brings in the category lists the rows' items are judged by (a favourite keeps only its
+   * category's id), and draws the rows again when one came.
+   */
+  private async holdCats(): Promise<void> {
+    const types: ItemType[] = Data.src?.kind === 'm3u' ? ['live', 'vod'] : ['live', 'vod', 'series'];
+    const got = await Promise.all(types.map((t) => Data.holdCats(t)));
+    if (!got.some(Boolean) || this.scope.disposed || Shell.top() !== this) return;
+    const area = this.root?.querySelector('.home-rows');
+    if (area?.contains(Focus.cur)) return;
+    this.buildRows();
   }
 
   /** Reads the saved indexes of the missing types (no request) and draws the rows again when one came. */

@@ -63,17 +63,18 @@ export function buildRowCards(scope: Scope): RowsBuilt {
   const add = (title: string, cards: FocusEl[]) => {
     if (cards.length) rows.push({ title, cards });
   };
-  const cw = Data.continueWatching();
-  const favCh = Data.favs('live') as unknown as Channel[];
-  const recent = Data.recents() as Channel[];
-  const favVod = Data.favs('vod');
-  const favSeries = Data.favs('series');
+  // Nothing of a hidden group (kids mode, locks) reaches a row.
+  const cw = Data.openProgress(Data.continueWatching());
+  const favCh = Data.openItems('live', Data.favs('live') as unknown as Channel[]);
+  const recent = Data.openItems('live', Data.recents() as Channel[]);
+  const favVod = Data.openItems('vod', Data.favs('vod'));
+  const favSeries = Data.openItems('series', Data.favs('series'));
   const first = cw[0]?.item;
   const backdrop = txt(first?.backdrop) || txt(first?.poster) || txt((favVod[0] as Movie | undefined)?.poster);
 
   add(
     'Continue watching series',
-    Data.seriesProgress().map((p) => {
+    Data.openProgress(Data.seriesProgress()).map((p) => {
       const s = p.item.series;
       return pictureCard(() => (p.done && s ? openDetail('series', s as Series) : resumeEntry(p)), {
         key: `cs${s?.id ?? ''}`,

@@ -73,6 +73,13 @@ export class LibraryScreen implements Screen {
     this.select(this.tab, true);
     const chip = this.chips[this.tab];
     if (chip && !Focus.layers.length) Focus.set(chip);
+    if (Data.kidsMode() || Data.hasPin()) void this.holdCats();
+  }
+
+  /** The category lists the items are judged by (a favourite keeps only its category's id); the tab is drawn again when one came. */
+  private async holdCats(): Promise<void> {
+    const got = await Promise.all((['live', 'vod', 'series'] as const).map((t) => Data.holdCats(t)));
+    if (got.some(Boolean) && !this.scope.disposed && Shell.top() === this) this.select(this.tab, true);
   }
 
   /** Opens tab `i`: its content drawn from the stored lists as they are now. */
@@ -95,7 +102,7 @@ export class LibraryScreen implements Screen {
 
   private channelList(t: Tab, scope: Scope): VList<Channel> {
     const recent = t.kind === 'recent';
-    const items = (recent ? Data.recents() : Data.favs('live')) as Channel[];
+    const items = Data.openItems('live', (recent ? Data.recents() : Data.favs('live')) as Channel[]);
     const list = new VList<Channel>({
       height: LIST_H,
       rowH: LIST_ROW_H,
@@ -116,7 +123,9 @@ export class LibraryScreen implements Screen {
 
   private posterGrid(t: Tab, scope: Scope): VGrid<Favourite | ProgressEntry> {
     const cw = t.kind === 'cw';
-    const items: (Favourite | ProgressEntry)[] = cw ? Data.continueWatching() : Data.favs(posterType(t));
+    const items: (Favourite | ProgressEntry)[] = cw
+      ? Data.openProgress(Data.continueWatching())
+      : Data.openItems(posterType(t), Data.favs(posterType(t)));
     const grid = new VGrid<Favourite | ProgressEntry>({
       cols: GRID_COLS,
       cellW: GRID_CELL_W,

@@ -168,7 +168,7 @@ export class LiveScreen implements PreviewHost {
     }
     if (g.id === GROUP_FAV || g.id === GROUP_RECENT) {
       this.refreshFavs();
-      const list = (g.id === GROUP_FAV ? Data.favs('live') : Data.recents()) as Channel[];
+      const list = Data.openItems('live', (g.id === GROUP_FAV ? Data.favs('live') : Data.recents()) as Channel[]);
       this.fill(list, g.id === GROUP_FAV ? MSG_NO_FAVS : MSG_NO_RECENT);
       this.groupLoad.finish(t);
       return;
@@ -188,15 +188,9 @@ export class LiveScreen implements PreviewHost {
     this.fill(this.customised(g, Array.isArray(list) ? list : []), MSG_NO_CHANNELS);
   }
 
-  /** The user's hidden channels and order; for "All channels" also without the locked groups' channels. */
+  /** The user's hidden channels and order; for "All channels" also without the hidden groups' channels. */
   private customised(g: GroupEntry, list: Channel[]): Channel[] {
-    let open = list;
-    if (g.id === GROUP_ALL) {
-      // The lock rule is asked once per category, so the channels are then filtered in one pass.
-      const locked = new Set<string>();
-      for (const c of this.allCats) if (Data.isCatLocked('live', c)) locked.add(String(c.id));
-      if (locked.size) open = list.filter((ch) => !locked.has(String(ch.cat)));
-    }
+    const open = g.id === GROUP_ALL ? Data.openItems('live', list) : list;
     // A list nobody changed is shown as it is: no pass over (and no copy of) a long list for nothing.
     const c = Data.custom();
     const changed = Object.keys(c.hiddenCh).length > 0 || (c.order[g.id]?.length ?? 0) > 0;
@@ -277,7 +271,7 @@ export class LiveScreen implements PreviewHost {
 
   /** Reads the favourites again (after a change here, or on coming back from elsewhere). */
   refreshFavs(): void {
-    this.favIds = new Set(Data.favs('live').map((f) => String(f.id)));
+    this.favIds = new Set(Data.openItems('live', Data.favs('live')).map((f) => String(f.id)));
   }
 
   /** GREEN and the menu's choice: the favourite mark, and the list that shows it. */

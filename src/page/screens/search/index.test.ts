@@ -41,10 +41,10 @@ describe('search results', () => {
     expect(searchResults('live', q).map((i) => i.id)).toEqual(ids);
   });
 
-  it('leaves out the items outside the kids groups in kids mode; a category not held counts as open', () => {
+  it('leaves out the items outside the kids groups in kids mode, and those of a category not held', () => {
     useIndex([item(1, 'News One', 'n'), item(2, 'Kids News', 'k'), item(3, 'One News', 'x')]);
     Data.setKidsMode(true);
-    expect(searchResults('live', 'news').map((i) => i.id)).toEqual(['2', '3']);
+    expect(searchResults('live', 'news').map((i) => i.id)).toEqual(['2']);
   });
 
   it('shows at most 40, from the first 80 matches, after the locked ones are left out', () => {

@@ -33,16 +33,10 @@ export function progressText(done: number, total: number): string {
   return `Preparing search (first time only)... ${Math.round((100 * done) / total)}%`;
 }
 
-/** The matches of `q` that may be shown: none under two characters, none from a locked category. */
+/** The matches of `q` that may be shown: none under two characters, none from a hidden category. */
 export function searchResults(kind: ItemType, q: string): IndexItem[] {
   if (q.length < QUERY_MIN) return [];
-  const out: IndexItem[] = [];
-  for (const it of Data.searchIn(kind, q, SEARCH_LOOK)) {
-    if (Content.catLocked(kind, String(it.cat ?? ''))) continue;
-    out.push(it);
-    if (out.length >= SEARCH_SHOW) break;
-  }
-  return out;
+  return Data.openItems(kind, Data.searchIn(kind, q, SEARCH_LOOK)).slice(0, SEARCH_SHOW);
 }
 
 export class SearchScreen implements Screen {
@@ -98,6 +92,10 @@ export class SearchScreen implements Screen {
       if (status && t.current) status.textContent = text;
     };
     say('');
+    // A stored index comes without the category list, which kids mode and the locks judge by.
+    void Data.holdCats(this.kind).then((held) => {
+      if (held && t.current && this.q) this.render();
+    });
     try {
       await t.guard(
         Data.buildIndex(this.kind, (done, total) => {
