@@ -113,7 +113,7 @@ describe('favourites', () => {
     ])
       d.toggleFav('live', ch(id, 'Channel ' + id, cat));
     d.setKidsMode(true);
-    const shown = d.openItems('live', d.favs('live'));
+    const shown = d.openItems('live', d.favs('live')) as Channel[];
     expect(shown.map((f) => f.id)).toEqual(['1', '3']);
     d.saveChannelOrder('__fav', [shown[1], shown[0]]);
     expect(d.favs('live').map((f) => f.id)).toEqual(['3', '1', '2']);
