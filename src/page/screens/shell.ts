@@ -47,12 +47,16 @@ export type SectionId = 'home' | 'live' | 'guide' | 'movies' | 'series' | 'libra
 export interface ShellApi {
   readonly stack: Screen[];
   readonly section: SectionId | null;
+  /** The kept section roots; a caller that ends one takes it out of here too. */
+  readonly roots: Partial<Record<SectionId, Screen>>;
   top(): Screen | null;
   go(id: SectionId | 'welcome', params?: GoParams): void;
   push(scr: Screen): void;
   pop(): boolean;
   replace(scr: Screen): void;
   back(): void;
+  /** Ends a screen: its own `destroy`, its scope, its element. */
+  destroy(scr: Screen): void;
   reset(): void;
   tick(): void;
   reloadPlaylists(inSettings?: boolean): Promise<void>;
@@ -78,12 +82,16 @@ export const Shell: ShellApi = {
   get section() {
     return app().section;
   },
+  get roots() {
+    return app().roots;
+  },
   top: () => app().top(),
   go: (id, params) => app().go(id, params),
   push: (scr) => app().push(scr),
   pop: () => app().pop(),
   replace: (scr) => app().replace(scr),
   back: () => app().back(),
+  destroy: (scr) => app().destroy(scr),
   reset: () => app().reset(),
   tick: () => app().tick(),
   reloadPlaylists: (inSettings) => app().reloadPlaylists(inSettings),
