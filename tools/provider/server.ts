@@ -14,6 +14,7 @@ import { craftedGuide } from './crafted-guide';
 import { type M3uStyle, m3uLines, xmltvChunks } from './formats';
 import { bigPlaylist, crowdedGuide, gzipBomb, sizedGuide } from './heavy';
 import { SLOW_PICTURE_MS, servePicture } from './pictures';
+import { serveDownload } from './speed';
 import { type StreamContext, serveStream } from './streams';
 
 /** Names of the fault switches. Any other name may be set too (the stream paths read their own). */
@@ -144,12 +145,12 @@ const STREAM_PREFIXES = [
   '/udp/',
   '/archive/',
 ];
-const WEBSITE_PATHS = new Set(['/', '/device', '/api/device', '/portal', '/__down']);
+// The speed-test download is a service of its own: the website's switches leave it alone.
+const WEBSITE_PATHS = new Set(['/', '/device', '/api/device', '/portal']);
 const MAC_FORM = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
 const KEY_FORM = /^[1-9]\d{5}$/;
 const PLATFORMS = new Set(['windows', 'macos']);
 const ARCHIVE_TIME = /^\d{4}-\d{2}-\d{2}:\d{2}-\d{2}$/;
-const MAX_DOWN_BYTES = 100_000_000;
 const LOG_LIMIT = 20_000;
 const LIST_BATCH = 500;
 
@@ -465,7 +466,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
             `<p>MAC address: ${escHtml(u.searchParams.get('mac') ?? '')}</p><p>Device key: ${escHtml(u.searchParams.get('key') ?? '')}</p>`,
         );
       case '/__down':
-        return speedTest(res, u.searchParams);
+        return serveDownload(req, res, u.searchParams, faults);
       case '/crafted/playlist.m3u':
       case '/crafted/guide.xml':
         return crafted(res, u);
@@ -648,20 +649,6 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       mac: d.mac,
       playlists: faults.has(FAULT.EMPTY_PLAYLIST) ? [] : playlists,
     });
-  }
-
-  function speedTest(res: ServerResponse, q: URLSearchParams): Promise<void> {
-    const n = Math.min(MAX_DOWN_BYTES, Math.max(0, Math.floor(Number(q.get('bytes')) || 0)));
-    const block = Buffer.alloc(64 * 1024, 0x5a);
-    res.writeHead(200, {
-      'content-type': 'application/octet-stream',
-      'content-length': n,
-      'cache-control': 'no-store',
-    });
-    async function* bytes() {
-      for (let left = n; left > 0; left -= block.length) yield left >= block.length ? block : block.subarray(0, left);
-    }
-    return pipeline(Readable.from(bytes()), res).catch(() => undefined);
   }
 
   return provider;
