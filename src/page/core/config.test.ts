@@ -16,6 +16,7 @@ describe('CONFIG', () => {
   it('has addresses of the forms the page relies on', () => {
     expect(CONFIG.API_BASE).toMatch(/^https?:\/\/[^/]+/);
     expect(CONFIG.WEBSITE).toMatch(/^https?:\/\//);
+    expect(CONFIG.SPEED_TEST_URL).toMatch(/^https?:\/\/[^/]+$/);
     expect(CONFIG.PRIVACY_URL).toMatch(/^https?:\/\//);
     expect(CONFIG.PORTAL_URL).not.toMatch(/^[a-z]+:\/\//);
     expect(CONFIG.SUPPORT_EMAIL).toMatch(/^[^@\s]+@[^@\s]+$/);
@@ -45,6 +46,13 @@ describe('makeConfig', () => {
     ],
     ['API_BASE from the page ignored when not allowed', {}, 'http://127.0.0.1:4321', {}],
     ['API_BASE from the page ignored when empty', { API_BASE_FROM_PAGE: true }, '', {}],
+    [
+      'the website and the speed test from the page when allowed',
+      { SITE_FROM_PAGE: true, SPEED_TEST_URL: 'http://127.0.0.1:1' },
+      'http://127.0.0.1:4321',
+      { WEBSITE: 'http://127.0.0.1:4321', SPEED_TEST_URL: 'http://127.0.0.1:4321' },
+    ],
+    ['the website from the page ignored when empty', { SITE_FROM_PAGE: true }, '', {}],
     [
       'the page beats the edition API_BASE when allowed',
       { API_BASE: 'http://127.0.0.1:1', API_BASE_FROM_PAGE: true },
