@@ -6,6 +6,7 @@ import { CONFIG } from '../core/config';
 import { desktop } from '../core/desktop';
 import { isKError, type KError } from '../core/errors';
 import { fmtClock } from '../core/format';
+import { I18N } from '../core/i18n/index';
 import { type KeyName, Keys } from '../core/keys';
 import { IS_DESKTOP } from '../core/platform';
 import { SETTINGS_DEFAULTS, Settings, type SettingsRecord } from '../core/settings';
@@ -496,6 +497,7 @@ export const App = {
     const settings = guard('settings', () => Settings.read(), { ...SETTINGS_DEFAULTS });
     guard('settings', () => App.applySettings(settings), undefined);
     guard('theme', () => Themes.apply(), undefined);
+    guard('translation', () => I18N.init(), undefined);
     void App.boot(settings)
       .catch((e) => console.error('start', e))
       .then(() => guard('clock', () => App.tick(), undefined));
