@@ -5,6 +5,7 @@ import '../../../src/page/app/main';
 import { App } from '../../../src/page/app/app';
 import { stageFit } from '../../../src/page/app/stage';
 import { Cache } from '../../../src/page/core/cache';
+import { I18N } from '../../../src/page/core/i18n/index';
 import { Store } from '../../../src/page/core/store';
 import { Data } from '../../../src/page/data/index';
 import { Player } from '../../../src/page/player/index';
@@ -43,6 +44,7 @@ import { redraw } from '../../../src/page/ui/restore';
   Content,
   Player,
   Cache,
+  I18N,
   chooseAddPlaylist,
   Focus,
   UI,
