@@ -265,4 +265,14 @@ describe('toast', () => {
     vi.advanceTimersByTime(1);
     expect(t().classList.contains('show')).toBe(false);
   });
+
+  it('hides at once on hideToast, and the next one shows for its own full time', () => {
+    const t = () => document.getElementById('toast') as HTMLElement;
+    UI.toast('long', 15_000);
+    UI.hideToast();
+    expect(t().classList.contains('show')).toBe(false);
+    UI.toast('next', 1000);
+    vi.advanceTimersByTime(999);
+    expect([t().textContent, t().classList.contains('show')]).toEqual(['next', true]);
+  });
 });

@@ -268,6 +268,13 @@ export const UI = {
     }, ms);
   },
 
+  /** Hides the toast at once, as a task that showed a notice for its length does when it ends. */
+  hideToast(): void {
+    if (toastTimer !== undefined) clearTimeout(toastTimer);
+    toastTimer = undefined;
+    layer('toast').classList.remove('show');
+  },
+
   textField,
   svg,
 };
