@@ -21,6 +21,7 @@ import { LibraryScreen } from '../../../src/page/screens/library/index';
 import { LiveScreen } from '../../../src/page/screens/live/index';
 import { PlayerScreen } from '../../../src/page/screens/player/index';
 import { SearchScreen } from '../../../src/page/screens/search/index';
+import { connectionTest } from '../../../src/page/screens/settings/connection';
 import { UI } from '../../../src/page/ui/dialogs';
 import { Focus } from '../../../src/page/ui/focus';
 import { button } from '../../../src/page/ui/kit';
@@ -46,6 +47,7 @@ import { redraw } from '../../../src/page/ui/restore';
   Cache,
   I18N,
   chooseAddPlaylist,
+  connectionTest,
   Focus,
   UI,
   stageFit,
