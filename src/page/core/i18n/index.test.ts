@@ -106,6 +106,13 @@ describe('the English keys', () => {
   it.each(PATTERNS.map((p) => [p.name, p] as const))('%s: its English shape filled with values matches it', (_n, p) => {
     expect(slots(p.english)).toEqual(Object.keys(p.re.exec(fillSlots(p.english))?.groups ?? { none: 1 }).sort());
   });
+
+  it.each(PATTERNS.map((p) => [p.name, p] as const))('%s: the translator finds it in its English shape', (_n, p) => {
+    // The translator skips a pattern on texts that lack a plain piece of it; that piece must be right.
+    const { t } = makeTranslator({ exact: {}, starts: {}, patterns: { [p.name]: `[${p.english}]` } });
+    const text = fillSlots(p.english);
+    expect(t(text)).toBe(text.replace(p.re, (m) => `[${m}]`));
+  });
 });
 
 describe.each(COLS.map((c) => [c] as const))('the %s table', (code) => {

@@ -30,6 +30,19 @@ export interface Translator {
 interface Shape {
   re: RegExp;
   template: string;
+  /** A piece of plain text every match holds: a text without it is not tried on the pattern. */
+  needle: string;
+}
+
+const META = /[\\^$.*+?()[\]{}|]/;
+
+/** The longest plain piece of the English shape that the expression also spells out as it is. */
+function needleOf(p: PatternDef): string {
+  let best = '';
+  for (const piece of p.english.split(/\{\w+\}/)) {
+    if (piece.length > best.length && !META.test(piece) && p.re.source.includes(piece)) best = piece;
+  }
+  return best;
 }
 
 export interface Keys {
@@ -57,12 +70,23 @@ export function makeTranslator(table: LangTable, portal = CONFIG.PORTAL_URL, key
     if (v) startMap.set(fill(k), fill(v));
   }
   const prefixes = [...startMap.keys()].sort((a, b) => b.length - a.length);
-  const starts = prefixes.map((k) => [k, startMap.get(k) as string] as const);
+  // Grouped by first letter, longest first within each group, so that a text meets only its own.
+  const starts = new Map<string, [string, string][]>();
+  for (const k of prefixes) {
+    const group = starts.get(k[0]) ?? [];
+    group.push([k, startMap.get(k) as string]);
+    starts.set(k[0], group);
+  }
   const shapes: Shape[] = [];
   for (const p of keys.patterns) {
     const v = table.patterns[p.name];
     // A global or sticky flag would make `exec` remember where it stopped between texts.
-    if (v) shapes.push({ re: new RegExp(p.re.source, p.re.flags.replace(/[gy]/g, '')), template: fill(v) });
+    if (v)
+      shapes.push({
+        re: new RegExp(p.re.source, p.re.flags.replace(/[gy]/g, '')),
+        template: fill(v),
+        needle: needleOf(p),
+      });
   }
 
   function t(text: string): string {
@@ -75,13 +99,14 @@ export function makeTranslator(table: LangTable, portal = CONFIG.PORTAL_URL, key
     }
     const lead = text.length - text.trimStart().length;
     let rest = lead ? text.slice(lead) : text;
-    for (const [k, v] of starts) {
+    for (const [k, v] of starts.get(rest[0]) ?? []) {
       if (rest.startsWith(k)) {
         rest = v + rest.slice(k.length);
         break;
       }
     }
     for (const s of shapes) {
+      if (s.needle && !rest.includes(s.needle)) continue;
       const m = s.re.exec(rest);
       if (!m) continue;
       const groups = m.groups ?? {};
