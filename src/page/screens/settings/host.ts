@@ -8,6 +8,8 @@ import type { FocusEl } from '../../ui/focus';
 export interface SettingsHost {
   /** The open section's drawing: disposed before the section is drawn again or the screen ends. */
   readonly scope: Scope;
+  /** The screen's own lifetime: work that must outlive a redraw of the section (a reload asked for). */
+  readonly life: Scope;
   /**
    * Appends a focusable row: the label, an optional dimmer second line, an optional value at the
    * right; OK runs `ok`. Returns the row.
