@@ -22,8 +22,8 @@ import { GuideScreen } from '../screens/guide/index';
 import { HomeScreen } from '../screens/home/index';
 import { LibraryScreen } from '../screens/library/index';
 import { LiveScreen } from '../screens/live/index';
-import { PlaceholderScreen } from '../screens/placeholder';
 import { PlayerScreen } from '../screens/player/index';
+import { SettingsScreen } from '../screens/settings/index';
 import { type GoParams, installShell, type Screen, type SectionId, type ShellApi } from '../screens/shell';
 import type { Channel } from '../sources/types';
 import { UI } from '../ui/dialogs';
@@ -121,8 +121,7 @@ export const App = {
     if (id === 'guide') return new GuideScreen();
     if (id === 'library') return new LibraryScreen();
     if (id === 'movies' || id === 'series') return new BrowseScreen(id === 'movies' ? 'vod' : 'series');
-    const s = SECTIONS.find((x) => x.id === id) ?? SECTIONS[0];
-    return new PlaceholderScreen(s.id, s.label);
+    return new SettingsScreen();
   },
 
   mount(scr: Screen): void {
