@@ -349,8 +349,8 @@ export const App = {
       if (inSettings) {
         App.go('settings', { fresh: true });
         setTimeout(() => {
-          const scr = App.top() as (Screen & { openSection?: (i: number, redraw: boolean) => void }) | null;
-          scr?.openSection?.(1, true);
+          const scr = App.top();
+          if (scr instanceof SettingsScreen) scr.open(1, true);
         }, 50);
       } else {
         App.go('home', { fresh: true });
