@@ -21,6 +21,7 @@ import { LibraryScreen } from '../../../src/page/screens/library/index';
 import { LiveScreen } from '../../../src/page/screens/live/index';
 import { PlayerScreen } from '../../../src/page/screens/player/index';
 import { SearchScreen } from '../../../src/page/screens/search/index';
+import { SettingsScreen } from '../../../src/page/screens/settings/index';
 import { connectionTest } from '../../../src/page/screens/settings/connection';
 import { UI } from '../../../src/page/ui/dialogs';
 import { Focus } from '../../../src/page/ui/focus';
@@ -42,6 +43,7 @@ import { redraw } from '../../../src/page/ui/restore';
   SeriesDetail,
   PlayerScreen,
   SearchScreen,
+  SettingsScreen,
   Content,
   Player,
   Cache,
