@@ -61,6 +61,7 @@ async function runTest(): Promise<string[]> {
   const shown = await page.evaluate(() => {
     const text = document.querySelector('#overlay .dlg-text') as HTMLElement;
     return {
+      // biome-ignore lint/performance/useDomNodeTextContent: the rendered text, whose line breaks are the point
       lines: text.innerText.split('\n'),
       toast: document.getElementById('toast')?.classList.contains('show'),
     };
