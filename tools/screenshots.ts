@@ -18,6 +18,7 @@ import { guideShots } from './shots/guide';
 import { homeShots } from './shots/home';
 import { liveShots } from './shots/live';
 import { playerShots } from './shots/player';
+import { settingsShots } from './shots/settings';
 import { providerPlaylistScript } from './shots/types';
 
 const OUT = join(ROOT, 'dist', 'screenshots');
@@ -57,6 +58,7 @@ async function withPlaylist(provider: Provider, pageFile: string, size: { width:
     await guideShots(kit);
     await browseShots(kit);
     await homeShots(kit);
+    await settingsShots(kit);
   } finally {
     await host.close();
     rmSync(profile, { recursive: true, force: true });
