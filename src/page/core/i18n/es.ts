@@ -59,7 +59,7 @@ export const es: LangTable = {
     'Add to favourites': 'Añadir a favoritos',
     'Remove from favourites': 'Quitar de favoritos',
     'Added to favourites': 'Añadido a favoritos',
-    'Removed from favourites': 'Quitado de favoritos',
+    'Removed from favourites': 'Eliminado de favoritos',
     'Add channel to favourites': 'Añadir canal a favoritos',
     'Remove channel from favourites': 'Quitar canal de favoritos',
     'Move channel': 'Mover canal',
@@ -314,7 +314,7 @@ export const es: LangTable = {
     'No favourites yet. Hold OK on a poster to add it.':
       'Aún no tienes favoritos. Mantén pulsado OK en un póster para añadirlo.',
     'Remove from Continue watching': 'Quitar de «Seguir viendo»',
-    Removed: 'Quitado',
+    Removed: 'Eliminado',
     'Play next episode': 'Reproducir el próximo episodio',
     'Playback problem': 'Problema de reproducción',
     'No title': 'Sin título',
