@@ -16,6 +16,7 @@ import { type Provider, startProvider } from './provider/server';
 import { browseShots } from './shots/browse';
 import { guideShots } from './shots/guide';
 import { homeShots } from './shots/home';
+import { languagesShots } from './shots/languages';
 import { liveShots } from './shots/live';
 import { playerShots } from './shots/player';
 import { settingsShots } from './shots/settings';
@@ -58,6 +59,7 @@ async function withPlaylist(provider: Provider, pageFile: string, size: { width:
     await guideShots(kit);
     await browseShots(kit);
     await homeShots(kit);
+    if (size.width === 1280) await languagesShots(kit);
     await settingsShots(kit);
   } finally {
     await host.close();
