@@ -265,7 +265,7 @@ describe('the screen stack', () => {
     await press(page, 'ArrowDown', 6);
     await waitFocused(page, 'Settings');
     await press(page, 'Enter');
-    await waitFocused(page, 'Go to Home');
+    await waitFocused(page, 'Your device');
     const root = () => page.evaluate(() => kt.App.roots.settings.root?.isConnected);
     // The rail item is the last focus there was; the screen's own last focus is its button.
     await press(page, 'ArrowLeft');
@@ -274,12 +274,12 @@ describe('the screen stack', () => {
     await onHome(page);
     expect(await root()).toBe(true);
     await page.evaluate(() => kt.App.go('settings'));
-    await waitFocused(page, 'Go to Home');
+    await waitFocused(page, 'Your device');
     await page.evaluate(() => {
       kt.App.go('home');
       kt.App.go('settings', { fresh: true });
     });
-    await waitFocused(page, 'Go to Home');
+    await waitFocused(page, 'Your device');
     expect(await page.evaluate(() => kt.App.stack.length)).toBe(1);
   });
 
