@@ -177,6 +177,21 @@ describe('the settings screen', () => {
         ['r7', 'pshots'],
       ]);
       expect(provider.deviceRequests.at(-1)).toMatchObject({ mac: DEVICE.mac, key: DEVICE.key });
+
+      // Reloading from the Playlists section comes back to that section, made anew.
+      await enterSection(page, 1);
+      await downToRow(page, 'Reload playlists');
+      await page.evaluate(() => {
+        (window as unknown as { oldSettings: unknown }).oldSettings = kt.App.roots.settings;
+      });
+      await press(page, 'Enter');
+      await waitToast(page, '2 playlists loaded');
+      await until(page, { top: true, sec: 1, title: 'Playlists', where: 'menu', focus: 'Playlists' });
+      expect(
+        await page.evaluate(
+          () => kt.App.roots.settings !== (window as unknown as { oldSettings: unknown }).oldSettings,
+        ),
+      ).toBe(true);
     } finally {
       await rig.close();
       await provider.close();
