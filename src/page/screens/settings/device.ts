@@ -26,7 +26,7 @@ function loaderOf(life: Scope): Loader {
 }
 
 /** What the website's playlists come to: Settings on the one remembered, or the device screen. */
-export function afterDeviceReload(saved: Saved): void {
+function afterDeviceReload(saved: Saved): void {
   Shell.reset();
   const n = Data.playlists().length;
   if (n && Data.activate(Store.get<string | null>('active', null))) {
