@@ -475,7 +475,7 @@ export const ar: LangTable = {
     playlistsLoaded: 'قوائم التشغيل المحمّلة: {n}',
     playlistCount: 'قوائم التشغيل: {n}',
     minLeft: 'المتبقي {n} د',
-    watchedNext: '{title} · تمت المشاهدة، الحلقة التالية',
+    watchedNext: 'شوهدت {title} · الحلقة التالية',
     hoursMinutes: '{h} س {m} د',
     hours: '{h} س',
     minutes: '{m} د',

@@ -39,7 +39,7 @@ export const pt: LangTable = {
     'Press OK on a channel to watch it here.': 'Pressione OK num canal para assisti-lo aqui.',
     'Press OK again for full screen.': 'Pressione OK de novo para tela cheia.',
     'Press OK again for full screen': 'Pressione OK de novo para tela cheia',
-    'Right or hold OK: options': 'Direita ou OK longo: opções',
+    'Right or hold OK: options': 'Direita ou manter OK: opções',
     Favourite: 'Favorito',
     'No programme information': 'Sem informação do programa',
     'No programme information.': 'Sem informação do programa.',
@@ -244,7 +244,7 @@ export const pt: LangTable = {
     'Right-click: options': 'Botão direito: opções',
     'Click: channel list · Right-click: options · Up/Down: change channel · F: full screen · Esc: back':
       'Clique: lista de canais · Botão direito: opções · Cima/Baixo: mudar de canal · F: tela cheia · Esc: voltar',
-    'Hold OK: options': 'OK longo: opções',
+    'Hold OK: options': 'Manter OK: opções',
     'This playlist is protected with a PIN.': 'Esta playlist está protegida com um PIN.',
     'Wrong PIN, try again.': 'PIN incorreto, tente novamente.',
     Key: 'Chave',
@@ -256,7 +256,7 @@ export const pt: LangTable = {
     'A PIN protects locked groups and categories. Hold OK on a group in Live TV, Movies or Series to lock it.':
       'Um PIN protege os grupos e categorias bloqueados. Mantenha OK pressionado num grupo da TV ao vivo, de Filmes ou de Séries para bloqueá-lo.',
     'Choose a 4-digit PIN': 'Escolha um PIN de 4 dígitos',
-    'Change this if live channels do not play': 'Altere se os canais ao vivo não reproduzirem',
+    'Change this if live channels do not play': 'Altere se os canais ao vivo não funcionarem',
     'Used when a movie or channel has several': 'Usado quando um filme ou canal tem várias opções',
     'Play the channel in a small window before full screen': 'Reproduz o canal numa janela pequena antes da tela cheia',
     'If programme times are wrong by an hour or more':
