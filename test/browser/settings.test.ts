@@ -301,8 +301,27 @@ describe('the settings screen', () => {
         })),
       ).toEqual({ pl: 'pm3u', fresh: true, roots: ['home'], homes: 1 });
 
-      // Deleting the active one while others remain: the first one left is made active, in Settings.
+      // Reloading a playlist's lists empties the whole saved cache and comes back to Settings on it.
+      await page.evaluate(async () => {
+        await kt.Cache.set('c:pshots:live:cats', { at: Date.now(), v: [] });
+        await kt.Cache.set('idx2:pm3u:live', { at: Date.now(), items: [] });
+      });
       await toSettings(page);
+      await enterSection(page, 1);
+      await downToRow(page, 'My <b>link</b>');
+      await press(page, 'Enter');
+      await choose(page, 'Reload channels and guide');
+      await waitToast(page, 'Reloading...');
+      await page.waitForFunction(() => kt.App.section === 'settings' && kt.App.top()?.root);
+      expect(
+        await page.evaluate(async () => [
+          kt.Data.pl.id,
+          await kt.Cache.get('c:pshots:live:cats'),
+          await kt.Cache.get('idx2:pm3u:live'),
+        ]),
+      ).toEqual(['pm3u', null, null]);
+
+      // Deleting the active one while others remain: the first one left is made active, in Settings.
       await enterSection(page, 1);
       await downToRow(page, 'My <b>link</b>');
       await press(page, 'Enter');
