@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
-import { type AppRig, choose, openApp, press, waitToast } from './util/app-host';
+import { type AppRig, choose, openApp, press } from './util/app-host';
 import { appTestPage } from './util/app-page';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
@@ -61,6 +61,7 @@ describe('kids mode', () => {
     const rec = (type: 'live' | 'vod' | 'series', id: string) => ({
       id,
       name: `${type} ${id}`,
+      num: type === 'live' ? channels.find((ch) => String(ch.stream_id) === id)?.num : undefined,
       cat: catOf[type].get(id),
       src: PL,
       logo: '',
@@ -138,22 +139,37 @@ describe('kids mode', () => {
     expect(all.length).toBe([...catOf.live.keys()].filter((id) => isKids('live', id)).length);
   });
 
-  it('a typed number of a channel outside the kids groups finds nothing; one inside selects it', async () => {
-    await openLiveGroup('*');
-    await page.evaluate(() => kt.Focus.set(kt.App.roots.live.cl.el));
-    const numbered = (kids: boolean) =>
-      channels.find(
-        (ch) => isKids('live', String(ch.stream_id)) === kids && typeof ch.num === 'number' && (ch.num as number) > 0,
-      )!;
-    const before = (await live()).sel;
-    const out = numbered(false);
-    for (const d of String(out.num)) await press(page, `Digit${d}`);
-    await waitToast(page, `No channel ${out.num}`);
-    expect((await live()).sel).toBe(before);
-    const inside = numbered(true);
-    for (const d of String(inside.num)) await press(page, `Digit${d}`);
-    await expect.poll(async () => (await live()).sel, { timeout: 5000 }).toBe(String(inside.stream_id));
-  });
+  it.each([
+    ['*', 'All channels'],
+    ['__fav', 'the favourites'],
+  ])(
+    'a typed number in %s (%s) of a channel outside the kids groups finds nothing; one inside selects it',
+    async (group) => {
+      await openLiveGroup(group);
+      await page.evaluate(() => kt.Focus.set(kt.App.roots.live.cl.el));
+      const favs = new Set<string>(await page.evaluate(() => kt.Data.favs('live').map((f: { id: string }) => f.id)));
+      // The last one: the first is where the list's selection starts.
+      const numbered = (kids: boolean) =>
+        channels.findLast(
+          (ch) =>
+            isKids('live', String(ch.stream_id)) === kids &&
+            typeof ch.num === 'number' &&
+            (ch.num as number) > 0 &&
+            (group !== '__fav' || favs.has(String(ch.stream_id))),
+        )!;
+      const before = (await live()).sel;
+      const out = numbered(false);
+      for (const d of String(out.num)) await press(page, `Digit${d}`);
+      await expect
+        .poll(() => page.evaluate(() => document.getElementById('toast')?.textContent?.trim()), { timeout: 5000 })
+        .toBe(`No channel ${out.num}`);
+      expect((await live()).sel).toBe(before);
+      const inside = numbered(true);
+      for (const d of String(inside.num)) await press(page, `Digit${d}`);
+      expect(inside.stream_id).not.toBe(before);
+      await expect.poll(async () => (await live()).sel, { timeout: 5000 }).toBe(String(inside.stream_id));
+    },
+  );
 
   it('the guide shows only kids channels, and its group choice offers only the two lists and the kids groups', async () => {
     await page.evaluate(() => kt.App.go('guide'));
