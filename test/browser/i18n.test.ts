@@ -145,6 +145,13 @@ afterAll(async () => {
   await closeAllHosts();
 });
 
+describe('in English', () => {
+  it('the check finds the interface texts that the French table would have changed', async () => {
+    await visit(page, 'home');
+    expect(english(await visibleTexts(), 'fr')).toEqual(expect.arrayContaining(['Live TV', 'Movies', 'Favourites']));
+  });
+});
+
 describe('in French', () => {
   beforeAll(() => restartIn(page, 'fr'), 30_000);
 
@@ -152,6 +159,19 @@ describe('in French', () => {
     await visit(page, view);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
     expect(english(await visibleTexts(), 'fr')).toEqual([]);
+  });
+
+  it('every section of Settings shows no interface text in English', async () => {
+    await visit(page, 'settings');
+    const count: number = await page.evaluate(() => kt.App.top().sections.length);
+    const left: Record<string, string[]> = {};
+    for (let i = 0; i < count; i++) {
+      await page.evaluate((i) => kt.App.top().open(i), i);
+      await page.waitForTimeout(300);
+      const found = english(await visibleTexts(), 'fr');
+      if (found.length) left[`section ${i}`] = found;
+    }
+    expect(left).toEqual({});
   });
 });
 
