@@ -9,24 +9,23 @@ import { UI } from '../../ui/dialogs';
 import { Focus, type FocusEl } from '../../ui/focus';
 import { row as kitRow } from '../../ui/kit';
 import { type Screen, type SectionId, Shell } from '../shell';
+import { aboutSection } from './about';
 import { channelsSection } from './channels';
 import { deviceSection } from './device';
+import { generalSection } from './general';
 import type { SettingsHost, SettingsSection } from './host';
+import { parentalSection } from './parental';
+import { playerSection } from './player';
 import { playlistsSection } from './playlists';
-
-/** A section whose file is not there yet: its title only. */
-function pending(title: string): SettingsSection {
-  return { title, build: () => {} };
-}
 
 export const SECTIONS: readonly SettingsSection[] = [
   deviceSection,
   playlistsSection,
   channelsSection,
-  pending('Parental controls'),
-  pending('Player'),
-  pending('General'),
-  pending('About'),
+  parentalSection,
+  playerSection,
+  generalSection,
+  aboutSection,
 ];
 
 /** The kept roots that hold lists of the active playlist's live channels. */
