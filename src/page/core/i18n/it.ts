@@ -175,7 +175,7 @@ export const it: LangTable = {
       'Verifica Internet, il server del tuo provider e la velocità di download',
     'Testing your connection...': 'Test della connessione in corso…',
     'Internet: NOT reachable': 'Internet: NON raggiungibile',
-    'Download speed: could not be measured': 'Velocità di download: impossibile misurarla',
+    'Download speed: could not be measured': 'Velocità di download: non misurabile',
     'Blue: previous channel': 'Blu: canale precedente',
     'No previous channel yet': 'Ancora nessun canale precedente',
     'No trailer available': 'Nessun trailer disponibile',
@@ -257,7 +257,7 @@ export const it: LangTable = {
       'Un PIN protegge i gruppi e le categorie bloccati. Tieni premuto OK su un gruppo in Diretta TV, Film o Serie per bloccarlo.',
     'Choose a 4-digit PIN': 'Scegli un PIN di 4 cifre',
     'Change this if live channels do not play': 'Cambialo se i canali in diretta non partono',
-    'Used when a movie or channel has several': 'Usata quando un film o un canale ne ha più di una',
+    'Used when a movie or channel has several': 'Vale quando un film o un canale ne ha più di una',
     'Play the channel in a small window before full screen':
       'Riproduci il canale in una piccola finestra prima dello schermo intero',
     'If programme times are wrong by an hour or more': 'Se gli orari dei programmi sono sbagliati di un’ora o più',
@@ -353,7 +353,7 @@ export const it: LangTable = {
     'No playlist is in use. Add or choose a playlist first.':
       'Nessuna playlist in uso. Prima aggiungi o scegli una playlist.',
     'Guide download failed': 'Download della guida TV non riuscito',
-    'Guide download timed out': 'Download della guida TV scaduto',
+    'Guide download timed out': 'Tempo scaduto per il download della guida TV',
     'The guide could not be decompressed': 'Impossibile decomprimere la guida TV',
     'The guide could not be read': 'Impossibile leggere la guida TV',
     'The guide is too large.': 'La guida TV è troppo grande.',
@@ -395,12 +395,12 @@ export const it: LangTable = {
       'Mostra solo i gruppi per bambini. Per uscire serve il PIN.',
     'Locked groups need the PIN again': 'I gruppi bloccati richiedono di nuovo il PIN',
     'Choose a PIN': 'Scegli un PIN',
-    'Enter the PIN again': 'Inserisci di nuovo il PIN',
+    'Enter the PIN again': 'Reinserisci il PIN',
     'The PINs did not match': 'I PIN non coincidono',
     'PIN saved': 'PIN salvato',
     'Enter your current PIN': 'Inserisci il PIN attuale',
     'Choose a new PIN': 'Scegli un nuovo PIN',
-    'Enter the new PIN again': 'Inserisci di nuovo il nuovo PIN',
+    'Enter the new PIN again': 'Reinserisci il nuovo PIN',
     'PIN changed': 'PIN cambiato',
     'Enter your PIN': 'Inserisci il tuo PIN',
     'PIN removed': 'PIN rimosso',
@@ -431,7 +431,7 @@ export const it: LangTable = {
     'Your playlists, your PIN (kept only as a salted hash), your favourites and your history stay on this computer.':
       'Le tue playlist, il tuo PIN (conservato solo come hash con salt), i tuoi preferiti e la tua cronologia restano su questo computer.',
     'Video plays with hls.js and mpegts.js, both under the Apache License 2.0.':
-      'I video sono riprodotti con hls.js e mpegts.js, entrambi con licenza Apache License 2.0.',
+      'I video sono riprodotti con hls.js e mpegts.js, entrambi sotto Apache License 2.0.',
     "Your provider's server: no playlist in use": 'Server del provider: nessuna playlist in uso',
   },
   starts: {
