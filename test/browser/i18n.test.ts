@@ -26,8 +26,19 @@ let page: Page;
 let providerTexts: string[] = [];
 
 /** Names that are the same in every language, and values the program shows as they are. */
-const PROPER = [/Kestrin Player/g, /\bMAC\b/g, /\bHLS\b/g, /\bMPEG-TS\b/g, /\bM3U8?\b/g, /\bXMLTV\b/g, /\bHD\b/g];
+const PROPER = [
+  /Kestrin Player/g,
+  /Kestrin Software/g,
+  /\b(Windows|macOS|Linux)\b/g,
+  /\bMAC\b/g,
+  /\bHLS\b/g,
+  /\bMPEG-TS\b/g,
+  /\bM3U8?\b/g,
+  /\bXMLTV\b/g,
+  /\bHD\b/g,
+];
 const CODES = [
+  /\S+@\S+/g,
   /\bS\d+\s?E\d+\b/g,
   /\b[a-z][\w+.-]*:\/\/\S+/gi,
   /\b[\w-]+(\.[\w-]+)+(:\d+)?(\/\S*)?/g,
@@ -98,11 +109,10 @@ function visibleTexts(): Promise<string[]> {
 /** What a language's table writes: its sentences, its starts and the plain pieces of its patterns, longest first. */
 function translated(lang: keyof typeof TABLES): string[] {
   const t = TABLES[lang];
-  const pieces = [
-    ...Object.values(t.exact),
-    ...Object.values(t.starts),
-    ...Object.values(t.patterns).flatMap((p) => p.split(/\{\w+\}/)),
-  ].map((s) => s.trim());
+  const pieces = [...Object.values(t.exact), ...Object.values(t.starts), ...Object.values(t.patterns)]
+    // Slots and the portal address are values, not words of the language.
+    .flatMap((p) => p.split(/\{\w+\}/))
+    .map((s) => s.trim());
   return [...new Set(pieces.filter((s) => s.length > 1))].sort((a, b) => b.length - a.length);
 }
 
