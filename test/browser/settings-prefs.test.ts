@@ -1,0 +1,301 @@
+// The parental, player and general sections of Settings in the Chromium host with real key presses
+// on the provider's Xtream login: creating, changing and removing the PIN, locking again, kids mode
+// in and out, the theme and background applied at once and kept across a restart, the clock, the
+// language menu's reload, and the guide's time shift.
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type Provider, startProvider } from '../../tools/provider/server';
+import { providerPlaylistScript } from '../../tools/shots/types';
+import { closeAllHosts, tempDir } from './harness';
+import { type AppRig, openApp, press } from './util/app-host';
+import { choose, waitToast } from './util/app-keys';
+import { appTestPage } from './util/app-page';
+
+// biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
+declare const kt: any;
+
+afterAll(closeAllHosts);
+
+const PARENTAL = 3;
+const PLAYER = 4;
+const GENERAL = 5;
+
+async function open(provider: Provider, profileDir: string): Promise<AppRig> {
+  const rig = await openApp({
+    page: await appTestPage(),
+    shared: provider,
+    profileDir,
+    deviceInfo: { mac: '02:11:22:33:44:55', key: '314159' },
+    // The script runs on every load: it stores the playlist and settings only on a profile's first start.
+    initScript: `if (!localStorage.getItem('tlv.active')) {${providerPlaylistScript(provider, { startSection: 'home', preview: false })}}`,
+  });
+  await rig.page.waitForFunction(() => kt.App.top()?.root && kt.App.section === 'home', undefined, {
+    timeout: 20000,
+  });
+  return rig;
+}
+
+/** The open section's rows: label, second line and value. */
+function rows(page: Page) {
+  return page.evaluate(() =>
+    [...kt.App.roots.settings.root.querySelectorAll('.st-pane .st-row')].map((r: HTMLElement) => ({
+      label: r.querySelector('.k-row-title')?.textContent ?? '',
+      sub: r.querySelector('.k-row-sub')?.textContent ?? null,
+      value: r.querySelector('.st-row-val')?.textContent ?? null,
+    })),
+  );
+}
+
+async function rowValue(page: Page, label: string): Promise<string | null | undefined> {
+  return (await rows(page)).find((r) => r.label === label)?.value;
+}
+
+function focused(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const cur = kt.Focus.cur as HTMLElement | null;
+    return cur?.querySelector('.k-row-title')?.textContent ?? cur?.textContent ?? null;
+  });
+}
+
+/** Opens Settings at section `i` and moves down its pane to the row `label`. */
+async function toRow(page: Page, i: number, label: string): Promise<void> {
+  if (await page.evaluate(() => kt.App.section !== 'settings')) {
+    await page.evaluate(() => kt.App.go('settings'));
+    await page.waitForFunction(() => kt.App.section === 'settings' && kt.App.top() === kt.App.roots.settings);
+  }
+  await page.evaluate((n) => kt.App.roots.settings.focusMenu(n), i);
+  await expect.poll(() => page.evaluate(() => kt.App.roots.settings.sec)).toBe(i);
+  await press(page, 'ArrowRight');
+  for (let n = 0; n < 12 && (await focused(page)) !== label; n++) await press(page, 'ArrowDown');
+  expect(await focused(page)).toBe(label);
+}
+
+/** The title of the open dialog, once one is open. */
+async function dialogTitle(page: Page): Promise<string> {
+  await page.waitForSelector('#overlay .dlg-title');
+  return page.evaluate(() => document.querySelector('#overlay .dlg-title')?.textContent ?? '');
+}
+
+/** Waits for the PIN pad titled `title` and types the digits on the number keys. */
+async function enterPin(page: Page, title: string, pin: string): Promise<void> {
+  await page.waitForSelector('#overlay .pin-pad');
+  expect(await dialogTitle(page)).toBe(title);
+  for (const d of pin) await press(page, d);
+  await page.waitForFunction((t) => document.querySelector('#overlay .dlg-title')?.textContent !== t, title);
+}
+
+const checkPin = (page: Page, pin: string) => page.evaluate((p) => kt.Data.checkPin(p), pin);
+const stored = (page: Page) => page.evaluate(() => kt.Store.get('settings', null));
+
+describe('the parental section', () => {
+  it('creates, changes and removes the PIN, locks again, and takes kids mode in and out', async () => {
+    const provider = await startProvider();
+    const rig = await open(provider, tempDir('kestrin-prefs-pin-'));
+    try {
+      const { page } = rig;
+      await toRow(page, PARENTAL, 'Create PIN');
+      expect(await rows(page)).toEqual([{ label: 'Create PIN', sub: 'Choose a 4-digit PIN', value: null }]);
+
+      // Two different entries store nothing.
+      await press(page, 'Enter');
+      await enterPin(page, 'Choose a PIN', '1234');
+      await enterPin(page, 'Enter the PIN again', '4321');
+      await waitToast(page, 'The PINs did not match');
+      expect(await page.evaluate(() => kt.Data.hasPin())).toBe(false);
+
+      await press(page, 'Enter');
+      await enterPin(page, 'Choose a PIN', '1234');
+      await enterPin(page, 'Enter the PIN again', '1234');
+      await waitToast(page, 'PIN saved');
+      expect(await checkPin(page, '1234')).toBe(true);
+      await expect
+        .poll(() => rows(page).then((r) => r.map((x) => x.label)))
+        .toEqual(['Change PIN', 'Remove PIN', 'Lock adult categories', 'Locked groups', 'Kids mode', 'Lock now']);
+      expect(await focused(page)).toBe('Change PIN');
+
+      // A wrong current PIN changes nothing.
+      await press(page, 'Enter');
+      await enterPin(page, 'Enter your current PIN', '0000');
+      await waitToast(page, 'Wrong PIN');
+      expect(await checkPin(page, '1234')).toBe(true);
+      await press(page, 'Enter');
+      await enterPin(page, 'Enter your current PIN', '1234');
+      await enterPin(page, 'Choose a new PIN', '5678');
+      await enterPin(page, 'Enter the new PIN again', '5678');
+      await waitToast(page, 'PIN changed');
+      expect(await checkPin(page, '5678')).toBe(true);
+
+      // Locks of two playlists are listed; after Lock now a locked group needs the PIN again.
+      await page.evaluate(() => {
+        kt.Store.set('locked', { 'pshots:live:1': 'News, Weather & Sport', 'other:vod:9': 'Late films' });
+        kt.Data.unlocked = true;
+        kt.App.roots.settings.refresh();
+      });
+      await expect
+        .poll(() => rows(page).then((r) => r.find((x) => x.label === 'Locked groups')))
+        .toEqual({
+          label: 'Locked groups',
+          sub: 'News, Weather & Sport, Late films',
+          value: '2',
+        });
+      expect(await page.evaluate(() => kt.Data.catHidden('live', '1'))).toBe(false);
+      await toRow(page, PARENTAL, 'Lock now');
+      await press(page, 'Enter');
+      await waitToast(page, 'Locked');
+      expect(await page.evaluate(() => [kt.Data.unlocked, kt.Data.catHidden('live', '1')])).toEqual([false, true]);
+
+      // Unlocking one group from the sheet.
+      await toRow(page, PARENTAL, 'Locked groups');
+      await press(page, 'Enter');
+      await enterPin(page, 'Enter PIN', '5678');
+      expect(await dialogTitle(page)).toBe('Unlock a group');
+      await choose(page, 'Late films');
+      await waitToast(page, 'Unlocked');
+      expect(await page.evaluate(() => Object.keys(kt.Data.lockedCats()))).toEqual(['pshots:live:1']);
+
+      // Kids mode on goes to a fresh Home and drops the kept roots.
+      await page.evaluate(() => kt.App.go('live'));
+      await page.waitForFunction(() => kt.App.section === 'live' && kt.App.roots.live);
+      await toRow(page, PARENTAL, 'Kids mode');
+      expect(await rowValue(page, 'Kids mode')).toBe('Off');
+      await press(page, 'Enter');
+      await waitToast(page, 'Kids mode on');
+      await page.waitForFunction(() => kt.App.section === 'home');
+      expect(await page.evaluate(() => [kt.Data.kidsMode(), !!kt.App.roots.live])).toEqual([true, false]);
+
+      // Off asks for the PIN; Back leaves it on.
+      await toRow(page, PARENTAL, 'Kids mode');
+      expect(await rowValue(page, 'Kids mode')).toBe('On');
+      await press(page, 'Enter');
+      expect(await dialogTitle(page)).toBe('Enter PIN to leave kids mode');
+      await press(page, 'Escape');
+      await page.waitForSelector('#overlay .pin-pad', { state: 'detached' });
+      expect(await page.evaluate(() => kt.Data.kidsMode())).toBe(true);
+
+      // Removing the PIN leaves kids mode on, and only Create PIN is offered.
+      await toRow(page, PARENTAL, 'Remove PIN');
+      await press(page, 'Enter');
+      await enterPin(page, 'Enter your PIN', '5678');
+      await waitToast(page, 'PIN removed');
+      await expect.poll(() => rows(page).then((r) => r.map((x) => x.label))).toEqual(['Create PIN']);
+      expect(await page.evaluate(() => [kt.Data.hasPin(), kt.Data.kidsMode()])).toEqual([false, true]);
+
+      // With a PIN again, kids mode is left from here.
+      await press(page, 'Enter');
+      await enterPin(page, 'Choose a PIN', '2468');
+      await enterPin(page, 'Enter the PIN again', '2468');
+      await waitToast(page, 'PIN saved');
+      await toRow(page, PARENTAL, 'Kids mode');
+      await press(page, 'Enter');
+      await enterPin(page, 'Enter PIN to leave kids mode', '2468');
+      await waitToast(page, 'Kids mode off');
+      expect(await page.evaluate(() => kt.Data.kidsMode())).toBe(false);
+      await expect.poll(() => rowValue(page, 'Kids mode')).toBe('Off');
+    } finally {
+      await rig.close();
+      await provider.close();
+    }
+  });
+});
+
+describe('the player and general sections', () => {
+  it('applies theme, background and clock at once, keeps them across a restart, and shifts the guide', async () => {
+    const provider = await startProvider();
+    const profile = tempDir('kestrin-prefs-look-');
+    let rig = await open(provider, profile);
+    try {
+      let page = rig.page;
+      const vars = () =>
+        page.evaluate(() => {
+          const cs = getComputedStyle(document.documentElement);
+          return {
+            accent: cs.getPropertyValue('--accent').trim(),
+            bg: cs.getPropertyValue('--bg').trim(),
+            body: getComputedStyle(document.body).backgroundColor,
+          };
+        });
+      await toRow(page, GENERAL, 'Theme colour');
+      expect(await rowValue(page, 'Theme colour')).toBe('Kestrin (blue)');
+      await press(page, 'Enter');
+      expect(await dialogTitle(page)).toBe('Theme colour');
+      await choose(page, 'Red');
+      await expect.poll(() => rowValue(page, 'Theme colour')).toBe('Red');
+      expect((await vars()).accent.toUpperCase()).toBe('#E0393E');
+
+      await toRow(page, GENERAL, 'Background');
+      await press(page, 'Enter');
+      await choose(page, 'Black (OLED)');
+      await expect.poll(() => rowValue(page, 'Background')).toBe('Black (OLED)');
+      expect(await vars()).toMatchObject({ bg: '#000000', body: 'rgb(0, 0, 0)' });
+
+      // The clock turns 12-hour at once, in the settings head too.
+      await toRow(page, GENERAL, 'Clock');
+      await press(page, 'Enter');
+      await expect.poll(() => rowValue(page, 'Clock')).toBe('12-hour');
+      expect(await page.evaluate(() => document.querySelector('.st-head .clock')?.textContent)).toMatch(
+        /^\d{1,2}:\d\d (AM|PM)$/,
+      );
+
+      // The guide shift: -1, +2, then None storing 0; each empties the guide cache.
+      for (const [label, value] of [
+        ['-1 h', -1],
+        ['+2 h', 2],
+        ['None', 0],
+      ] as const) {
+        await page.evaluate(() => {
+          kt.Data.epgCache = { held: { at: 1 } };
+        });
+        await toRow(page, PLAYER, 'TV guide time shift');
+        await press(page, 'Enter');
+        expect(await dialogTitle(page)).toBe('TV guide time shift');
+        await choose(page, label);
+        await expect.poll(() => rowValue(page, 'TV guide time shift')).toBe(label);
+        expect(await stored(page)).toMatchObject({ epgShift: value });
+        expect(await page.evaluate(() => Object.keys(kt.Data.epgCache))).toEqual([]);
+      }
+
+      await rig.close();
+      rig = await open(provider, profile);
+      page = rig.page;
+      expect(await vars()).toMatchObject({ bg: '#000000', body: 'rgb(0, 0, 0)' });
+      expect((await vars()).accent.toUpperCase()).toBe('#E0393E');
+      await toRow(page, GENERAL, 'Clock');
+      expect(await rowValue(page, 'Clock')).toBe('12-hour');
+    } finally {
+      await rig.close();
+      await provider.close();
+    }
+  });
+
+  it('stores the language and reloads the page, and does not reload for the language in use', async () => {
+    const provider = await startProvider();
+    const rig = await open(provider, tempDir('kestrin-prefs-lang-'));
+    try {
+      const { page } = rig;
+      await page.evaluate(() => {
+        (window as unknown as { before: boolean }).before = true;
+      });
+      await toRow(page, GENERAL, 'Language');
+      expect(await rowValue(page, 'Language')).toMatch(/^Automatic \(.+\)$/);
+      // The language in use: nothing stored, no reload.
+      await press(page, 'Enter');
+      expect(await dialogTitle(page)).toBe('Language');
+      await choose(page, 'Automatic (same as the computer)');
+      await page.waitForTimeout(800);
+      expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBe(true);
+
+      const reloaded = page.waitForEvent('load', { timeout: 15000 });
+      await press(page, 'Enter');
+      await choose(page, 'Deutsch');
+      await reloaded;
+      await page.waitForFunction(() => (window as unknown as { kt?: typeof kt }).kt?.App.top()?.root, undefined, {
+        timeout: 20000,
+      });
+      expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
+      expect(await stored(page)).toMatchObject({ lang: 'de' });
+    } finally {
+      await rig.close();
+      await provider.close();
+    }
+  });
+});
