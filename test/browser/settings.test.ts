@@ -130,6 +130,10 @@ describe('the settings screen', () => {
         [0, 0],
         [1, 3],
         [2, 2],
+        [3, 0],
+        [4, 4],
+        [5, 3],
+        [6, 0],
       ] as const) {
         await enterSection(page, i);
         await press(page, 'ArrowDown', downs);
@@ -138,6 +142,8 @@ describe('the settings screen', () => {
         await until(page, { sec: i, where: 'menu', focus: TITLES[i] });
       }
       // OK on a menu row enters the pane too, at its first control.
+      await press(page, 'ArrowUp', 4);
+      await until(page, { sec: 2, where: 'menu' });
       await press(page, 'Enter');
       await until(page, { where: 'pane', focus: 'Hidden channels' });
 
