@@ -1,7 +1,7 @@
 // The connection test in the Chromium host against the local test provider, which stands in for the
 // product website, the IPTV service and the speed-test service: the alert's three lines when all
-// answer, each failure reported on its own line while the other steps still report, and the provider
-// time zone a successful login brings.
+// answer, each failure reported on its own line while the other steps still report, the provider
+// time zone a successful login brings, and OK on its row in Settings › General.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { msgAuth } from '../../src/page/core/http';
@@ -10,7 +10,7 @@ import { FAULT, type Provider, startProvider } from '../../tools/provider/server
 import { SPEED_FAULT } from '../../tools/provider/speed';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
-import { type AppRig, openApp, press, waitToast } from './util/app-host';
+import { type AppRig, downTo, openApp, press, waitFocused, waitToast } from './util/app-host';
 import { appTestPage } from './util/app-page';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
@@ -50,6 +50,13 @@ async function runTest(): Promise<string[]> {
   await page.evaluate(() => {
     (window as unknown as { __ct: Promise<void> }).__ct = kt.connectionTest();
   });
+  const lines = await alertLines();
+  await page.evaluate(() => (window as unknown as { __ct: Promise<void> }).__ct);
+  return lines;
+}
+
+/** Waits out the notice and the test, reads the alert's lines and closes it with OK. */
+async function alertLines(): Promise<string[]> {
   await waitToast(page, 'Testing your connection...');
   await page.waitForFunction(
     () => document.querySelector('#overlay .dlg-title')?.textContent === 'Connection test',
@@ -68,8 +75,7 @@ async function runTest(): Promise<string[]> {
   });
   expect(shown.toast, 'the notice is gone with the alert').toBe(false);
   await press(page, 'Enter');
-  await page.evaluate(() => (window as unknown as { __ct: Promise<void> }).__ct);
-  expect(await page.evaluate(() => !!document.querySelector('#overlay .dialog'))).toBe(false);
+  await page.waitForFunction(() => !document.querySelector('#overlay .dialog'));
   return shown.lines;
 }
 
@@ -117,7 +123,31 @@ describe('the connection test', () => {
     expect(lines[1]).toMatch(PROVIDER_OK);
     expect(lines[2]).toBe('Download speed: could not be measured');
   });
+});
 
+describe('from Settings › General', () => {
+  it('runs on OK on "Connection test" and reports three OK lines', async () => {
+    await page.evaluate(() => kt.App.go('home'));
+    await press(page, 'ArrowLeft');
+    await press(page, 'ArrowDown', 8);
+    await waitFocused(page, 'Settings');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => kt.App.section === 'settings');
+    await downTo(page, 'General');
+    await press(page, 'ArrowRight');
+    await waitFocused(page, /^Connection test/);
+    await press(page, 'Enter');
+    const lines = await alertLines();
+    expect(lines).toEqual([
+      expect.stringMatching(INTERNET_OK),
+      expect.stringMatching(PROVIDER_OK),
+      expect.stringMatching(SPEED_OK),
+    ]);
+    await waitFocused(page, /^Connection test/);
+  });
+});
+
+describe('without a playlist', () => {
   it('with no playlist in use, says so on the provider line', async () => {
     await page.evaluate(() => {
       kt.Store.set('playlists', []);
