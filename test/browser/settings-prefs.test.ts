@@ -214,6 +214,48 @@ describe('the player and general sections', () => {
             body: getComputedStyle(document.body).backgroundColor,
           };
         });
+      // Every value as a fresh record reads (the start script stores preview and startInfo off).
+      await toRow(page, PLAYER, 'Live stream format');
+      expect((await rows(page)).map((r) => r.value)).toEqual([
+        'MPEG-TS',
+        'Stream default',
+        'Stream default',
+        'Medium',
+        'Off',
+        'Fit to screen',
+        'None',
+        'On',
+        'None',
+      ]);
+      await toRow(page, GENERAL, 'Connection test');
+      expect((await rows(page)).map((r) => r.value)).toEqual([
+        null,
+        expect.stringMatching(/^Automatic \(.+\)$/),
+        'Kestrin (blue)',
+        'Dark',
+        '24-hour',
+        'Home',
+        'Off',
+        'On',
+        null,
+        null,
+      ]);
+
+      // Subtitle size and picture reach the page and the player at once.
+      await toRow(page, PLAYER, 'Subtitle size');
+      await press(page, 'Enter');
+      expect(await dialogTitle(page)).toBe('Subtitle size');
+      await choose(page, 'Large');
+      await expect.poll(() => rowValue(page, 'Subtitle size')).toBe('Large');
+      expect(
+        await page.evaluate(() => [...document.documentElement.classList].filter((c) => c.startsWith('sub-'))),
+      ).toEqual(['sub-l']);
+      await toRow(page, PLAYER, 'Picture');
+      await press(page, 'Enter');
+      await expect.poll(() => rowValue(page, 'Picture')).toBe('Fill screen');
+      expect(await page.evaluate(() => kt.Player.getAspect())).toBe('fill');
+      expect(await focused(page)).toBe('Picture');
+
       await toRow(page, GENERAL, 'Theme colour');
       expect(await rowValue(page, 'Theme colour')).toBe('Kestrin (blue)');
       await press(page, 'Enter');
