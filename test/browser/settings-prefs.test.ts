@@ -340,4 +340,41 @@ describe('the player and general sections', () => {
       await provider.close();
     }
   });
+
+  it('shows About with each sentence a text node of its own, and Back to Settings goes to its menu row', async () => {
+    const provider = await startProvider();
+    const rig = await open(provider, tempDir('kestrin-prefs-about-'));
+    try {
+      const { page } = rig;
+      await toRow(page, 6, 'Back to Settings');
+      const about = await page.evaluate(() =>
+        [...kt.App.roots.settings.root.querySelectorAll('.st-about')].map((p: HTMLElement) => ({
+          bold: [...p.querySelectorAll('b')].map((b) => b.textContent),
+          nodes: [...p.childNodes].filter((n) => n.nodeType === 3 && n.textContent?.trim()).map((n) => n.textContent),
+          lines: [...p.querySelectorAll('div')].map((d) => d.textContent),
+        })),
+      );
+      expect(about).toHaveLength(5);
+      expect(about[0].bold[0]).toMatch(/^Kestrin Player for \S+ · version \d/);
+      expect(about[2].bold).toEqual([
+        'Kestrin Player does not provide, sell or include any channels, streams or other content.',
+      ]);
+      expect(about[2].nodes).toEqual(['Please only use playlists you are allowed to use.']);
+      expect(about[3].lines.map((l: string) => l.split(': ')[0])).toEqual([
+        'Developer',
+        'Website',
+        'Support',
+        'Privacy policy',
+      ]);
+      expect(about[4].nodes).toEqual([
+        'Your playlists, your PIN (kept only as a salted hash), your favourites and your history stay on this computer.',
+        'Video plays with hls.js and mpegts.js, both under the Apache License 2.0.',
+      ]);
+      await press(page, 'Enter');
+      await expect.poll(() => focused(page)).toBe('About');
+    } finally {
+      await rig.close();
+      await provider.close();
+    }
+  });
 });
