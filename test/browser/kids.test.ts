@@ -1,7 +1,8 @@
 // Kids mode through the whole program in the Chromium host: with the mode stored before start,
 // Live TV, the guide, Movies, Series, Search, Home and Favourites show nothing of a group whose name
 // is not a kids name (favourites and started items saved with only their category id included),
-// a typed channel number outside those groups finds nothing, and the PIN does not open News.
+// a typed channel number outside those groups finds nothing, the PIN does not open News, and
+// once the PIN has taken kids mode off in Settings every group is back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Provider, startProvider } from '../../tools/provider/server';
@@ -15,6 +16,8 @@ declare const kt: any;
 
 const PL = 'pshots';
 const KIDS = /kid|famil|anim/i;
+/** The parental section's place in the Settings menu. */
+const PARENTAL_SECTION = 3;
 
 afterAll(closeAllHosts);
 
@@ -369,5 +372,28 @@ describe('kids mode', () => {
     await page.evaluate(() => kt.App.roots.live.reloadGroups());
     expect((await live()).groups).not.toContain(String(news.category_id));
     expect(offKids('live', await openLiveGroup('*'))).toEqual([]);
+  });
+
+  it('leaving kids mode in Settings asks for the PIN, and Live TV then lists every group again', async () => {
+    await page.evaluate(() => kt.App.go('settings'));
+    await page.waitForFunction(() => kt.App.top() === kt.App.roots.settings);
+    await page.evaluate((n) => kt.App.roots.settings.focusMenu(n), PARENTAL_SECTION);
+    await expect.poll(() => page.evaluate(() => kt.App.roots.settings.sec)).toBe(PARENTAL_SECTION);
+    await press(page, 'ArrowRight');
+    const focused = () => page.evaluate(() => kt.Focus.cur?.querySelector('.k-row-title')?.textContent ?? null);
+    for (let n = 0; n < 12 && (await focused()) !== 'Kids mode'; n++) await press(page, 'ArrowDown');
+    expect(await focused()).toBe('Kids mode');
+    await press(page, 'Enter');
+    await page.waitForSelector('#overlay .pin-pad');
+    expect(await page.evaluate(() => document.querySelector('#overlay .dlg-title')?.textContent)).toBe(
+      'Enter PIN to leave kids mode',
+    );
+    for (const d of '1234') await press(page, d);
+    await expect.poll(() => page.evaluate(() => kt.Data.kidsMode())).toBe(false);
+    await page.evaluate(() => kt.App.go('live'));
+    await page.waitForFunction(() => kt.App.top() === kt.App.roots.live && kt.App.roots.live.groups.length > 0);
+    const all = provider.catalogue.liveCategories().map((c) => String(c.category_id));
+    await expect.poll(async () => (await live()).groups.filter((g) => all.includes(g))).toEqual(all);
+    expect(offKids('live', await openLiveGroup('*')).length).toBeGreaterThan(0);
   });
 });
