@@ -78,6 +78,7 @@ const SAMPLE: Record<string, string> = {
   playlist: 'Home',
   status: 'Active',
   date: '2027-03-01',
+  dm: '24/12',
   n: '3',
   value: '€4.99',
   title: 'Pilot',

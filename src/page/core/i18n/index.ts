@@ -136,7 +136,13 @@ export function walk(root: Node, t: (s: string) => string): void {
   }
   if (root.nodeType !== Node.ELEMENT_NODE && root.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return;
   const doc = root.ownerDocument ?? document;
-  const tw = doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  // An element marked translate="no" (a language's own name in the language menu) keeps its texts.
+  const tw = doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, (n) =>
+    n.nodeType === Node.ELEMENT_NODE && (n as Element).getAttribute('translate') === 'no'
+      ? NodeFilter.FILTER_REJECT
+      : NodeFilter.FILTER_ACCEPT,
+  );
+  if (root.nodeType === Node.ELEMENT_NODE && (root as Element).getAttribute('translate') === 'no') return;
   for (let n: Node | null = tw.currentNode; n; n = tw.nextNode()) {
     if (n.nodeType === Node.TEXT_NODE) translateText(n, t);
     else placeholder(n as Element, t);
@@ -150,11 +156,18 @@ function placeholder(el: Element, t: (s: string) => string): void {
   if (out !== p) el.setAttribute('placeholder', out);
 }
 
+/** Whether a node sits inside an element marked translate="no". */
+function kept(n: Node): boolean {
+  const e = n.nodeType === Node.ELEMENT_NODE ? (n as Element) : n.parentElement;
+  return !!e?.closest('[translate="no"]');
+}
+
 /** Translates what is under `root` now and whatever is inserted or changed there later. */
 export function watch(root: Node, t: (s: string) => string): MutationObserver {
   walk(root, t);
   const obs = new MutationObserver((records) => {
     for (const r of records) {
+      if (kept(r.target)) continue;
       if (r.type === 'characterData') translateText(r.target, t);
       else for (const n of r.addedNodes) walk(n, t);
     }
