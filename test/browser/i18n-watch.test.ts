@@ -82,6 +82,24 @@ describe('watching the stage with a small table', () => {
     expect(r.replaced).toBe('&lt;i&gt;Favourite&lt;/i&gt;');
   });
 
+  it('leaves what sits inside an element marked translate="no", inserted or changed', async () => {
+    const r = await page.evaluate(async () => {
+      const stage = document.getElementById('stage') as HTMLElement;
+      ki.watchSmall(stage);
+      const row = document.createElement('div');
+      row.innerHTML = '<span translate="no"><b>Home</b></span><span>Home</span>';
+      stage.append(row);
+      await ki.flush();
+      const kept = row.querySelector('b') as HTMLElement;
+      const inserted = [kept.textContent, row.children[1].textContent];
+      kept.textContent = 'Favourite';
+      (row.firstChild as HTMLElement).append(document.createTextNode('Season 2'));
+      await ki.flush();
+      return { inserted, later: row.firstChild?.textContent };
+    });
+    expect(r).toEqual({ inserted: ['Home', 'Accueil'], later: 'FavouriteSeason 2' });
+  });
+
   it('leaves a placeholder that changes after the field was inserted', async () => {
     const r = await page.evaluate(async () => {
       ki.watchSmall(document.getElementById('stage') as HTMLElement);

@@ -26,6 +26,8 @@ export interface MenuItem<V = unknown> {
   value: V;
   check?: boolean;
   sub?: string;
+  /** Shown as written, never translated (a language's own name). */
+  keepText?: boolean;
 }
 
 export interface MenuOptions {
@@ -144,7 +146,7 @@ export const UI = {
         wrap: true,
         render(row, it) {
           row.innerHTML =
-            `<div class="mi-text"><div class="mi-label">${esc(it.label)}</div>` +
+            `<div class="mi-text"><div class="mi-label"${it.keepText ? ' translate="no"' : ''}>${esc(it.label)}</div>` +
             `${it.sub ? `<div class="mi-sub">${esc(it.sub)}</div>` : ''}</div>` +
             `${it.check ? '<div class="mi-tick">✓</div>' : ''}`;
         },

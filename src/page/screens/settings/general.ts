@@ -1,7 +1,7 @@
 // The general section: the connection test, the interface language, theme and background, the
 // clock, what opens at start, recent channels, and the clearing of history and search data. A new
 // language takes effect by reloading the page; theme, background and clock change at once.
-import { LANGS } from '../../core/i18n/langs';
+import { isLangCode, LANGS } from '../../core/i18n/langs';
 import type { SettingName, SettingsRecord } from '../../core/settings';
 import { Themes } from '../../core/themes';
 import { Data } from '../../data/index';
@@ -27,9 +27,10 @@ function store<K extends SettingName>(host: SettingsHost, key: K, value: Setting
 }
 
 function chooseLang(host: SettingsHost, cur: string): void {
-  const items: (readonly [string, string])[] = [
+  // Each language is offered by its own name, which the translator must leave as it is.
+  const items: (readonly [string, string, boolean?])[] = [
     ['Automatic (same as the computer)', ''],
-    ...LANGS.map((l) => [l.name, l.code] as const),
+    ...LANGS.map((l) => [l.name, l.code, true] as const),
   ];
   const shown = LANGS.some((l) => l.code === cur) ? cur : '';
   void choose(host, 'Language', items, shown, (v) => {
@@ -82,7 +83,8 @@ export const generalSection: SettingsSection = {
       null,
       () => void connectionTest(),
     );
-    host.row(pane, 'Language', null, langValue(s.lang), () => chooseLang(host, s.lang));
+    const lang = host.row(pane, 'Language', null, langValue(s.lang), () => chooseLang(host, s.lang));
+    if (isLangCode(s.lang)) lang.querySelector('.st-row-val')?.setAttribute('translate', 'no');
     host.row(
       pane,
       'Theme colour',

@@ -54,7 +54,8 @@ export function stored(saved: true | KError): boolean {
 export async function choose<V>(
   host: SettingsHost,
   title: string,
-  items: readonly (readonly [string, V])[],
+  /** Label, value, and whether the label is shown as written (a language's own name). */
+  items: readonly (readonly [string, V, boolean?])[],
   cur: V,
   chosen: (v: V) => void,
   sheet = false,
@@ -62,7 +63,7 @@ export async function choose<V>(
   const scope = host.scope;
   const v = await UI.menu(
     title,
-    items.map(([label, value]) => ({ label, value, check: value === cur })),
+    items.map(([label, value, keepText]) => ({ label, value, check: value === cur, keepText })),
     { sheet },
   );
   if (v === undefined || scope.disposed) return;
