@@ -64,6 +64,29 @@ describe('the shell opens the player', () => {
     expect(new Set(cats)).toEqual(new Set([cat]));
   });
 
+  it('in kids mode, "Last channel watched" of a non-kids group and a reminder on it open nothing', async () => {
+    rig = await openApp({ page: await appTestPage() });
+    const p = rig.provider;
+    const ch = p.catalogue.channel(4) as Record<string, unknown>;
+    const cat = String(ch.category_id);
+    const id = String(ch.stream_id);
+    const last = { ch: { id, name: String(ch.name), num: ch.num, logo: '', epgId: '', cat }, group: cat, src: PL };
+    await startOnProvider(rig, { startSection: 'lastch' }, { lastChannel: last, kids: true });
+    const page = rig.page;
+    await page.waitForFunction(() => kt.App?.section === 'live', null, { timeout: 25000 });
+    // The group is not a kids group, so kids mode hides it.
+    expect(await page.evaluate((c) => kt.Data.catHidden('live', c), cat)).toBe(true);
+    await page.evaluate((c) => {
+      const now = Date.now();
+      kt.Data.toggleReminder(c, { title: 'Late show', start: now, end: now + 600_000 }, c.cat);
+      kt.App.checkReminders();
+    }, last.ch);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await topKind(page)).toMatchObject({ player: false, depth: 1, section: 'live' });
+    expect(await page.locator('#overlay .dialog').count()).toBe(0);
+    expect(p.playing()).toBeNull();
+  });
+
   it('a due reminder\'s "Watch now" opens its channel, and a second one replaces that player', async () => {
     rig = await openApp({ page: await appTestPage() });
     const p = rig.provider;

@@ -365,7 +365,8 @@ export const App = {
   checkReminders(): void {
     if (!Data.src || !Data.pl || Focus.layers.length) return;
     const pl = Data.pl;
-    const due = Data.dueReminders().filter((r) => r.src === pl.id);
+    // A reminder for a channel of a group that is now hidden (kids mode, a lock) is not offered.
+    const due = Data.dueReminders().filter((r) => r.src === pl.id && !Data.catHidden('live', String(r.ch?.cat ?? '')));
     const r = due[0];
     if (!r) return;
     const name = String(r.ch.name ?? '');
@@ -382,6 +383,9 @@ export const App = {
     App.go('live');
     if (!last || !Data.pl || last.src !== Data.pl.id) return;
     const ch = last.ch;
+    // Starting must not play a channel of a hidden group: kids mode or a lock judge it by its group.
+    if (Data.kidsMode() || Data.hasPin()) await Data.holdCats('live').catch(() => false);
+    if (Data.catHidden('live', String(ch.cat ?? ''))) return;
     const group = last.group ?? null;
     let list: Channel[] = [ch];
     if (group && group !== '__fav' && group !== '__recent' && group !== '__search') {
