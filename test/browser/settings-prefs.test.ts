@@ -198,6 +198,87 @@ describe('the parental section', () => {
   });
 });
 
+/** Live TV's open group, its channels, the list's message, the focused column and the lock marks shown. */
+function liveState(page: Page) {
+  return page.evaluate(() => {
+    const s = kt.App.roots.live;
+    const cur = kt.Focus.cur;
+    return {
+      top: kt.App.top() === s,
+      group: (s.group?.id ?? null) as string | null,
+      channels: s.channels.length as number,
+      empty: (s.root.querySelector('.live-clist .vempty')?.textContent ?? '') as string,
+      focus: cur === s.gl.el ? 'groups' : cur === s.cl.el ? 'channels' : 'other',
+      marks: [...s.root.querySelectorAll('.live-glist .row')]
+        .filter(
+          (r: HTMLElement) =>
+            r.querySelector('.lg-name')?.textContent && !r.querySelector<HTMLElement>('.lg-lock')?.hidden,
+        )
+        .map((r: HTMLElement) => r.querySelector('.lg-name')?.textContent),
+    };
+  });
+}
+
+async function toLive(page: Page) {
+  await page.evaluate(() => kt.App.go('live'));
+  await expect.poll(() => liveState(page).then((s) => s.top)).toBe(true);
+}
+
+const LOCKED_MSG = 'This group is locked. Press OK on it and enter your PIN.';
+
+describe('locking again', () => {
+  it('Lock now puts an opened group of Live TV behind the PIN again, and moving along the groups keeps the focus there', async () => {
+    const provider = await startProvider();
+    const rig = await open(provider, tempDir('kestrin-prefs-locknow-'));
+    try {
+      const { page } = rig;
+      await page.evaluate(() => {
+        kt.Data.setPin('1234');
+        kt.Store.set('locked', { 'pshots:live:2': 'Entertainment' });
+        kt.Data.unlocked = false;
+      });
+      await toLive(page);
+      await expect.poll(() => liveState(page)).toMatchObject({ group: '*', focus: 'channels' });
+      expect((await liveState(page)).marks).toEqual(['Entertainment']);
+
+      // Left to the groups, then Down to the locked group: it rests there, locked, with the focus.
+      await press(page, 'ArrowLeft');
+      await press(page, 'ArrowDown', 2);
+      await expect.poll(() => liveState(page)).toMatchObject({ group: '2', empty: LOCKED_MSG, focus: 'groups' });
+      await press(page, 'Enter');
+      await enterPin(page, 'Enter PIN to open Entertainment', '1234');
+      await expect.poll(() => liveState(page)).toMatchObject({ group: '2', focus: 'channels', marks: [] });
+      expect((await liveState(page)).channels).toBeGreaterThan(0);
+
+      await toRow(page, PARENTAL, 'Lock now');
+      await press(page, 'Enter');
+      await waitToast(page, 'Locked');
+
+      // Back in Live TV the group is locked again: marked, its channels gone, OK asks for the PIN.
+      await toLive(page);
+      await expect
+        .poll(() => liveState(page))
+        .toMatchObject({ group: '2', channels: 0, empty: LOCKED_MSG, marks: ['Entertainment'] });
+      expect((await liveState(page)).focus).toBe('groups');
+
+      // Moving on to the next group opens it after the rest, and the focus stays on the groups.
+      await press(page, 'ArrowDown');
+      await expect.poll(() => liveState(page).then((s) => [s.group, s.channels > 0])).toEqual(['3', true]);
+      await page.waitForTimeout(300);
+      expect((await liveState(page)).focus).toBe('groups');
+      await press(page, 'ArrowUp');
+      await expect.poll(() => liveState(page)).toMatchObject({ group: '2', empty: LOCKED_MSG, focus: 'groups' });
+      await press(page, 'Enter');
+      expect(await dialogTitle(page)).toBe('Enter PIN to open Entertainment');
+      await enterPin(page, 'Enter PIN to open Entertainment', '1234');
+      await expect.poll(() => liveState(page)).toMatchObject({ group: '2', focus: 'channels', marks: [] });
+    } finally {
+      await rig.close();
+      await provider.close();
+    }
+  });
+});
+
 describe('the player and general sections', () => {
   it('applies theme, background and clock at once, keeps them across a restart, and shifts the guide', async () => {
     const provider = await startProvider();
