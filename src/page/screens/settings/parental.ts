@@ -1,6 +1,7 @@
 // The parental section: the PIN (create, change, remove), the adult-name rule, the groups locked
 // in every playlist, kids mode and locking again at once. A PIN check that fails or is left with
-// Back changes nothing; kids mode changes what every list shows, so it drops every kept root.
+// Back changes nothing; kids mode and every change of what is locked alter what the kept lists
+// and their lock marks must show, so they drop every kept root.
 import { MSG_STORE_FULL, Store } from '../../core/store';
 import { Data } from '../../data/index';
 import { UI } from '../../ui/dialogs';
@@ -53,6 +54,7 @@ function unlockGroup(host: SettingsHost, key: string): void {
     return;
   }
   UI.toast('Unlocked');
+  host.dropAll();
   host.refresh();
 }
 
@@ -109,6 +111,7 @@ export const parentalSection: SettingsSection = {
       () =>
         void withPin(host, undefined, () => {
           host.set('lockAdult', !adult);
+          host.dropAll();
           host.refresh();
         }),
     );
@@ -132,6 +135,7 @@ export const parentalSection: SettingsSection = {
     kidsRow(host, pane);
     host.row(pane, 'Lock now', 'Locked groups need the PIN again', null, () => {
       Data.unlocked = false;
+      host.dropAll();
       UI.toast('Locked');
     });
   },
