@@ -69,6 +69,8 @@ export class LiveScreen implements PreviewHost {
   returnChannel: Channel | null = null;
   moving: Moving | null = null;
   firstDone = false;
+  /** The user has moved along the group list: a group opening then leaves the focus where it is. */
+  private browsed = false;
   gl: VList<GroupEntry> | null = null;
   cl: VList<Channel> | null = null;
   panel: Panel | null = null;
@@ -209,7 +211,8 @@ export class LiveScreen implements PreviewHost {
     if (list.length) this.firstDone = true;
     cl.setItems(list, Math.max(0, at), emptyText);
     if (!list.length) showInfo(this, null);
-    if (first && Focus.cur === gl.el) Focus.set(cl.el);
+    // Only the screen's own first opening leads into the channels, not one the user is moving past.
+    if (first && !this.browsed && Focus.cur === gl.el) Focus.set(cl.el);
   }
 
   /** Plays channel `i`: first in the preview box, then (again, or with the preview off) full screen. */
@@ -325,6 +328,7 @@ export class LiveScreen implements PreviewHost {
 
   private groupKey(k: KeyName, g: GroupEntry | undefined): boolean {
     if (moveKey(this, k, 'grp')) return true;
+    if (k === 'UP' || k === 'DOWN') this.browsed = true;
     // Leaving the list opens its group at once instead of after the rest.
     if (k === 'RIGHT' && g && g.id !== GROUP_SEARCH) void this.openGroup(g);
     if (k === 'BACK' && this.playing) {
