@@ -29,6 +29,7 @@ import type { Channel } from '../sources/types';
 import { UI } from '../ui/dialogs';
 import { Focus, type FocusEl } from '../ui/focus';
 import { createKeyPath, type KeyPath } from './keypath';
+import { installPointer } from './pointer';
 import { buildRail, markRail, railItem, SECTIONS } from './rail';
 import { applyFit, buildStage, type StageLayers, showIntro, stageFit } from './stage';
 
@@ -493,6 +494,7 @@ export const App = {
       } else Player.restore();
     });
     document.addEventListener('click', (e) => App.onClick(e));
+    if (IS_DESKTOP) guard('pointer', () => installPointer(App), undefined);
     // A tick that meets a bad record must not stop the next one.
     setInterval(() => guard('clock', () => App.tick(), undefined), CLOCK_MS);
     setInterval(() => guard('reminders', () => App.checkReminders(), undefined), REMINDER_MS);
