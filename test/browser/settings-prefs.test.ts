@@ -247,8 +247,9 @@ describe('locking again', () => {
       await expect.poll(() => liveState(page)).toMatchObject({ group: '2', empty: LOCKED_MSG, focus: 'groups' });
       await press(page, 'Enter');
       await enterPin(page, 'Enter PIN to open Entertainment', '1234');
-      await expect.poll(() => liveState(page)).toMatchObject({ group: '2', focus: 'channels', marks: [] });
-      expect((await liveState(page)).channels).toBeGreaterThan(0);
+      await expect
+        .poll(() => liveState(page).then((s) => ({ ...s, channels: s.channels > 0 })))
+        .toMatchObject({ group: '2', channels: true, focus: 'channels', marks: [] });
 
       await toRow(page, PARENTAL, 'Lock now');
       await press(page, 'Enter');
@@ -272,6 +273,75 @@ describe('locking again', () => {
       expect(await dialogTitle(page)).toBe('Enter PIN to open Entertainment');
       await enterPin(page, 'Enter PIN to open Entertainment', '1234');
       await expect.poll(() => liveState(page)).toMatchObject({ group: '2', focus: 'channels', marks: [] });
+    } finally {
+      await rig.close();
+      await provider.close();
+    }
+  });
+});
+
+/** The kept Movies or Series root: its open category, how many titles it lists, and the lock marks shown. */
+function browseState(page: Page, section: string) {
+  return page.evaluate((id) => {
+    const s = kt.App.roots[id];
+    return {
+      cat: String(s.cat?.id ?? ''),
+      items: s.items.length as number,
+      marks: [...s.root.querySelectorAll('.browse-cats .row')]
+        .filter(
+          (r: HTMLElement) =>
+            r.querySelector('.bc-name')?.textContent && !r.querySelector<HTMLElement>('.bc-lock')?.hidden,
+        )
+        .map((r: HTMLElement) => r.querySelector('.bc-name')?.textContent) as string[],
+    };
+  }, section);
+}
+
+describe('a lock changed in Settings', () => {
+  // Each case locks the category that a section opens on, opens that section so its root is kept,
+  // changes the locks in Settings with the keys, and goes back to the kept section.
+  const cases = [
+    { name: 'unlocking it from the sheet', section: 'movies', type: 'vod', unlocked: false, locked: false },
+    { name: 'Lock now after the PIN opened it', section: 'series', type: 'series', unlocked: true, locked: true },
+  ] as const;
+
+  it.each(cases)('$name shows in the kept $section screen', async ({ section, type, unlocked, locked }) => {
+    const provider = await startProvider();
+    const rig = await open(provider, tempDir('kestrin-prefs-stale-'));
+    try {
+      const { page } = rig;
+      const cat = await page.evaluate(
+        async ({ type, unlocked }) => {
+          const cats = type === 'vod' ? await kt.Data.vodCats() : await kt.Data.seriesCats();
+          kt.Data.setPin('1234');
+          kt.Store.set('locked', { [`pshots:${type}:${cats[0].id}`]: cats[0].name });
+          kt.Store.set(`last_${type}`, String(cats[0].id));
+          kt.Data.unlocked = unlocked;
+          return { id: String(cats[0].id), name: String(cats[0].name) };
+        },
+        { type, unlocked },
+      );
+      const shows = (isLocked: boolean) =>
+        expect
+          .poll(() => browseState(page, section).then((s) => ({ ...s, items: s.items > 0 })))
+          .toEqual({ cat: cat.id, items: !isLocked, marks: isLocked ? [cat.name] : [] });
+      await page.evaluate((id) => kt.App.go(id), section);
+      await shows(!locked);
+
+      if (locked) {
+        await toRow(page, PARENTAL, 'Lock now');
+        await press(page, 'Enter');
+        await waitToast(page, 'Locked');
+      } else {
+        await toRow(page, PARENTAL, 'Locked groups');
+        await press(page, 'Enter');
+        await enterPin(page, 'Enter PIN', '1234');
+        await choose(page, cat.name);
+        await waitToast(page, 'Unlocked');
+      }
+      await page.evaluate((id) => kt.App.go(id), section);
+      await page.waitForFunction((id) => kt.App.top() === kt.App.roots[id], section);
+      await shows(locked);
     } finally {
       await rig.close();
       await provider.close();
