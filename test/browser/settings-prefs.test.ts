@@ -460,6 +460,53 @@ describe('the player and general sections', () => {
     }
   });
 
+  it.each([
+    ['Player', PLAYER],
+    ['General', GENERAL],
+  ] as const)(
+    '%s runs past the edge: its foot fades while rows are below, and the focused row stays in full view',
+    async (_name, sec) => {
+      const provider = await startProvider();
+      const rig = await open(provider, tempDir('kestrin-prefs-fade-'));
+      try {
+        const { page } = rig;
+        // Where the focused row lies in the pane, less the fades shown at its edges, and the marks.
+        const where = () =>
+          page.evaluate(() => {
+            const pane = kt.App.roots.settings.root.querySelector('.st-pane') as HTMLElement;
+            const col = pane.parentElement as HTMLElement;
+            const fade = (el: Element, which: string) =>
+              Number.parseFloat(getComputedStyle(el, which).opacity) > 0
+                ? Number.parseFloat(getComputedStyle(el, which).height) * kt.Focus.scale
+                : 0;
+            const p = pane.getBoundingClientRect();
+            const r = (kt.Focus.cur as HTMLElement).getBoundingClientRect();
+            const rows = [...pane.querySelectorAll('.f')];
+            return {
+              more: col.classList.contains('more'),
+              less: col.classList.contains('less'),
+              inView: r.top >= p.top + fade(col, '::before') - 1 && r.bottom <= p.bottom - fade(col, '::after') + 1,
+              last: rows.indexOf(kt.Focus.cur) === rows.length - 1,
+            };
+          });
+        await toRow(page, GENERAL, 'Connection test');
+        await page.evaluate((n) => kt.App.roots.settings.focusMenu(n), sec);
+        await press(page, 'ArrowRight');
+        await expect.poll(where).toEqual({ more: true, less: false, inView: true, last: false });
+        for (let n = 0; n < 15 && !(await where()).last; n++) {
+          await press(page, 'ArrowDown');
+          // The fades follow the scroll and take their time to show.
+          await page.waitForTimeout(300);
+          expect((await where()).inView).toBe(true);
+        }
+        await expect.poll(where).toEqual({ more: false, less: true, inView: true, last: true });
+      } finally {
+        await rig.close();
+        await provider.close();
+      }
+    },
+  );
+
   it('stores the language and reloads the page, and does not reload for the language in use', async () => {
     const provider = await startProvider();
     const rig = await open(provider, tempDir('kestrin-prefs-lang-'));

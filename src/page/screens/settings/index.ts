@@ -70,6 +70,8 @@ export class SettingsScreen implements Screen, Omit<SettingsHost, 'scope' | 'lif
       '<div class="st-main"><div class="st-head"><div class="clock"></div></div>' +
       '<div class="st-pane vscroll"></div></div>';
     this.pane = root.querySelector<HTMLElement>('.st-pane');
+    // The pane scrolls only under the focus; a fade at its edge says that more rows lie beyond it.
+    if (this.pane) this.scope.listen(this.pane, 'scroll', () => this.markMore());
     this.menuRows = this.sections.map((title, i) =>
       kitRow(title, () => this.enterPane(), {
         cls: 'st-item',
@@ -114,10 +116,20 @@ export class SettingsScreen implements Screen, Omit<SettingsHost, 'scope' | 'lif
       console.error('settings section', section.title, e);
     }
     this.bindLeft();
+    this.markMore();
     // Opened from elsewhere (a reload reopening Playlists) while the menu has the focus: the menu follows.
     const cur = Focus.cur;
     const menu = this.menuRows[i];
     if (cur && cur !== menu && this.menuRows.includes(cur) && !Focus.layers.length) Focus.set(menu);
+  }
+
+  /** Marks the pane's column while rows lie below (or above) the pane's edges. */
+  private markMore(): void {
+    const pane = this.pane;
+    const col = pane?.parentElement;
+    if (!pane || !col) return;
+    col.classList.toggle('more', pane.scrollTop + pane.clientHeight < pane.scrollHeight - 2);
+    col.classList.toggle('less', pane.scrollTop > 2);
   }
 
   /** Every pane control without a Left rule of its own goes back to the open section's menu row. */
@@ -164,6 +176,7 @@ export class SettingsScreen implements Screen, Omit<SettingsHost, 'scope' | 'lif
       return;
     }
     pane.scrollTop = top;
+    this.markMore();
     if (bottom) bottom.prev = pick;
     else Focus.set(pick);
   }
