@@ -28,6 +28,8 @@ interface Block {
   times: HTMLElement;
   /** What the block shows, so that an unchanged block is not written again. */
   key: string;
+  /** The index in the channel's programme list of what the block shows, or -1 for a whole-row line. */
+  at: number;
 }
 
 export interface Row {
@@ -81,7 +83,7 @@ function block(row: Row, i: number): Block {
     arch.innerHTML = svg('archive');
     const title = make('span', 'gb-title', line);
     const times = make('div', 'gb-times', el);
-    b = { el, arch, title, times, key: '' };
+    b = { el, arch, title, times, key: '', at: -1 };
     row.blocks.push(b);
   }
   b.el.hidden = false;
@@ -150,7 +152,8 @@ function drawRow(s: GuideScreen, row: Row, idx: number): boolean {
   let used = 0;
   let missing = false;
   const whole = (text: string, cls: string) => {
-    fill(row, used++, 0, PX_W, text, '', false, cls);
+    fill(row, used, 0, PX_W, text, '', false, cls);
+    row.blocks[used++].at = -1;
   };
   if (!list) {
     whole(MSG_LOADING, 'loading');
@@ -173,7 +176,8 @@ function drawRow(s: GuideScreen, row: Row, idx: number): boolean {
       let cls = past ? 'past' : isOnNow(p, now) ? 'now' : '';
       if (i === picked) cls += ' sel';
       const times = width > TIMES_MIN_PX ? `${fmtClock(p.start)} – ${fmtClock(p.end)}` : '';
-      fill(row, used++, left, width, bell + String(p.title ?? ''), times, arch, cls.trim());
+      fill(row, used, left, width, bell + String(p.title ?? ''), times, arch, cls.trim());
+      row.blocks[used++].at = i;
     }
     if (!used) whole(MSG_NOTHING_NOW, selRow && !s.colMode ? 'none sel' : 'none');
   }
@@ -189,6 +193,28 @@ export function drawRows(s: GuideScreen): void {
     if (drawRow(s, s.rows[r], s.top + r)) missing = true;
   }
   if (missing) s.fetch.want();
+}
+
+/**
+ * Selects what the pointer is on inside the grid: the channel of the row `target` lies in and the
+ * programme of its block, if any. False when `target` is on no drawn row.
+ */
+export function pickAt(s: GuideScreen, target: Element): boolean {
+  const r = s.rows.findIndex((row) => row.el.contains(target));
+  if (r < 0 || !s.channels[s.top + r]) return false;
+  const row = s.rows[r];
+  if (s.colMode) s.setColMode(false);
+  s.setRow(s.top + r);
+  const at = row.blocks.slice(0, row.used).find((x) => x.el.contains(target))?.at ?? -1;
+  const ch = s.channels[s.sel];
+  const p = at >= 0 && ch ? heldList(ch)?.[at] : undefined;
+  if (p) {
+    // Inside the programme and the window, so that it stays the selected one.
+    s.cursor = Math.max(p.start, s.winStart);
+    s.pick = at;
+    s.drawGrid();
+  }
+  return true;
 }
 
 /** The guide requests of the rows on screen and the gathered redraw of their arrivals. */
