@@ -28,6 +28,7 @@ import { type GoParams, installShell, type Screen, type SectionId, type ShellApi
 import type { Channel } from '../sources/types';
 import { UI } from '../ui/dialogs';
 import { Focus, type FocusEl } from '../ui/focus';
+import { cancelVideoClick, installClicks } from './clicks';
 import { createKeyPath, type KeyPath } from './keypath';
 import { installPointer } from './pointer';
 import { buildRail, markRail, railItem, SECTIONS } from './rail';
@@ -494,7 +495,8 @@ export const App = {
       } else Player.restore();
     });
     document.addEventListener('click', (e) => App.onClick(e));
-    if (IS_DESKTOP) guard('pointer', () => installPointer(App), undefined);
+    if (IS_DESKTOP) guard('pointer', () => installPointer(App, { cancelVideoClick }), undefined);
+    if (IS_DESKTOP) guard('clicks', () => installClicks(App), undefined);
     // A tick that meets a bad record must not stop the next one.
     setInterval(() => guard('clock', () => App.tick(), undefined), CLOCK_MS);
     setInterval(() => guard('reminders', () => App.checkReminders(), undefined), REMINDER_MS);
