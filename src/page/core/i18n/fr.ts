@@ -5,8 +5,10 @@
 // TV guide: guide TV · catch-up/archive: replay · PIN: code PIN · kids mode: mode enfants ·
 // episode: épisode · season: saison · series: série · movie: film · provider: fournisseur ·
 // device key: clé d'appareil · MAC address: adresse MAC · stream: flux · subtitles: sous-titres ·
-// reminder: rappel · Live TV (section): En direct · login: identifiant · Continue watching: À reprendre.
-// Buttons and menu rows take the infinitive; instructions address the user as « vous ».
+// reminder: rappel · Live TV (section): En direct · login (Xtream Codes): compte ·
+// Continue watching: À reprendre · Recently watched: chaînes récentes · sleep timer: arrêt programmé.
+// Buttons and menu rows take the infinitive; instructions address the user as « vous ». A number and
+// its unit (h, min, s, Mo) are joined by a no-break space too, so that they never part at a line end.
 import type { LangTable } from './types';
 
 export const fr: LangTable = {
@@ -70,13 +72,13 @@ export const fr: LangTable = {
     'Hide group': 'Masquer le groupe',
     'Change its place in this list': 'Changer sa place dans cette liste',
     'Change its place in the list': 'Changer sa place dans la liste',
-    'Show it again in Settings › Channels and groups': 'Réaffichage possible dans Paramètres › Chaînes et groupes',
+    'Show it again in Settings › Channels and groups': 'Réaffichable dans Paramètres › Chaînes et groupes',
     'Up / Down to move the channel, OK to save': 'Haut / Bas pour déplacer la chaîne, OK pour enregistrer',
     'Up / Down to move the group, OK to save': 'Haut / Bas pour déplacer le groupe, OK pour enregistrer',
     'Order saved': 'Ordre enregistré',
     'Choose group': 'Choisir un groupe',
     'Choose a group': 'Choisissez un groupe',
-    'Remind me when it starts': 'Me prévenir au début',
+    'Remind me when it starts': 'Me prévenir quand il commence',
     'Cancel reminder': 'Annuler le rappel',
     'Reminder cancelled': 'Rappel annulé',
     Options: 'Options',
@@ -139,7 +141,7 @@ export const fr: LangTable = {
     'Remove PIN': 'Supprimer le code PIN',
     'Enter PIN': 'Saisissez le code PIN',
     'Wrong PIN': 'Code PIN incorrect',
-    'Lock adult categories': 'Verrouiller les catégories adultes',
+    'Lock adult categories': 'Verrouiller les catégories pour adultes',
     'Locked groups': 'Groupes verrouillés',
     'Lock now': 'Verrouiller maintenant',
     'Live stream format': 'Format des flux en direct',
@@ -160,7 +162,7 @@ export const fr: LangTable = {
     '▼ More options': '▼ Plus d’options',
     'Stream info': 'Infos du flux',
     'Kids mode': 'Mode enfants',
-    'Auto-play next episode': 'Lecture automatique de l’épisode suivant',
+    'Auto-play next episode': 'Enchaîner les épisodes',
     'TV guide time shift': 'Décalage horaire du guide TV',
     'Automatic (same as the computer)': 'Automatique (comme l’ordinateur)',
     'Theme colour': 'Couleur du thème',
@@ -206,11 +208,10 @@ export const fr: LangTable = {
       'OK : regarder · Droite : programmes · Retour rapide : plus tôt',
     'Add playlist on this computer': 'Ajouter une playlist sur cet ordinateur',
     'Type an Xtream Codes login or M3U link with the remote':
-      'Saisir un identifiant Xtream Codes ou un lien M3U avec la télécommande',
-    'Xtream Codes login (server, username, password)':
-      'Identifiant Xtream Codes (serveur, nom d’utilisateur, mot de passe)',
+      'Saisir un compte Xtream Codes ou un lien M3U avec la télécommande',
+    'Xtream Codes login (server, username, password)': 'Compte Xtream Codes (serveur, nom d’utilisateur, mot de passe)',
     'M3U playlist link': 'Lien de playlist M3U',
-    'Add Xtream Codes login': 'Ajouter un identifiant Xtream Codes',
+    'Add Xtream Codes login': 'Ajouter un compte Xtream Codes',
     'Add M3U playlist': 'Ajouter une playlist M3U',
     'Edit playlist': 'Modifier la playlist',
     'Enter the details your provider gave you. Press OK on a field to type.':
@@ -235,7 +236,7 @@ export const fr: LangTable = {
     'Add playlist manually': 'Ajouter une playlist manuellement',
     "Don't show again": 'Ne plus afficher',
     'You can turn it back on in Settings › General': 'Vous pouvez le réactiver dans Paramètres › Général',
-    'Playlist info at start': 'Infos playlists au démarrage',
+    'Playlist info at start': 'Infos des playlists au démarrage',
     'Website, MAC address and device key in a pop-up': 'Site, adresse MAC et clé d’appareil dans une fenêtre',
     'To add or manage your playlists, go to this website and enter your MAC address and device key.':
       'Pour ajouter ou gérer vos playlists, rendez-vous sur ce site et saisissez votre adresse MAC et votre clé d’appareil.',
@@ -273,7 +274,7 @@ export const fr: LangTable = {
     'No favourite channels yet. Hold OK on a channel to add it.':
       'Aucune chaîne favorite pour l’instant. Maintenez OK sur une chaîne pour l’ajouter.',
     'Kestrin Player is a player for the IPTV service you already have. You add your own M3U playlist or Xtream Codes login on {portal}.':
-      'Kestrin Player est un lecteur pour le service IPTV dont vous disposez déjà. Vous ajoutez votre propre playlist M3U ou identifiant Xtream Codes sur {portal}.',
+      'Kestrin Player est un lecteur pour le service IPTV dont vous disposez déjà. Vous ajoutez votre propre playlist M3U ou votre compte Xtream Codes sur {portal}.',
     'Kestrin Player does not provide, sell or include any channels, streams or other content.':
       'Kestrin Player ne fournit, ne vend et n’inclut aucune chaîne, aucun flux ni aucun autre contenu.',
     'Please only use playlists you are allowed to use.':
@@ -335,7 +336,7 @@ export const fr: LangTable = {
       'Ce programme est terminé et n’est pas disponible en replay.',
     'This playlist has no movies.': 'Cette playlist ne contient aucun film.',
     'This playlist has no series. Series come from Xtream Codes logins.':
-      'Cette playlist ne contient aucune série. Les séries proviennent des identifiants Xtream Codes.',
+      'Cette playlist ne contient aucune série. Les séries proviennent des comptes Xtream Codes.',
     'No stream information available.': 'Aucune information disponible sur le flux.',
     'The stream stopped sending video.': 'Le flux n’envoie plus d’image.',
     'This address needs a relay to play here, because the player opens only http and https streams.':
@@ -431,7 +432,7 @@ export const fr: LangTable = {
     'Your playlists, your PIN (kept only as a salted hash), your favourites and your history stay on this computer.':
       'Vos playlists, votre code PIN (conservé uniquement sous forme d’empreinte salée), vos favoris et votre historique restent sur cet ordinateur.',
     'Video plays with hls.js and mpegts.js, both under the Apache License 2.0.':
-      'La vidéo est lue par hls.js et mpegts.js, tous deux sous Apache License 2.0.',
+      'La vidéo est lue avec hls.js et mpegts.js, tous deux sous licence Apache 2.0.',
     "Your provider's server: no playlist in use": 'Serveur de votre fournisseur : aucune playlist utilisée',
   },
   starts: {
@@ -448,7 +449,7 @@ export const fr: LangTable = {
     'Added on this computer · ': 'Ajoutée sur cet ordinateur · ',
     'You can also add playlists on ': 'Vous pouvez aussi ajouter des playlists sur ',
     'Get the latest playlists from ': 'Récupérer les dernières playlists depuis ',
-    'Enter the PIN for ': 'Saisissez le code PIN de ',
+    'Enter the PIN for ': 'Saisissez le code PIN pour ',
     'Go to ': 'Rendez-vous sur ',
     'Up next: ': 'À suivre : ',
     'Cast: ': 'Distribution : ',
@@ -479,20 +480,20 @@ export const fr: LangTable = {
       'et saisissez l’adresse MAC {mac} et la clé d’appareil {key}. Appuyez ensuite sur « Recharger les playlists » ci-dessus.',
     account: 'Compte fournisseur ({playlist}) : {status} · expire le {date} · connexions : {n}',
     from: 'Depuis {value} · ',
-    hidden: 'Éléments masqués : {name}',
+    hidden: 'Vous avez masqué {name}',
     seasons: '{n} saisons',
     playlistsLoaded: 'Playlists chargées : {n}',
     playlistCount: 'Playlists : {n}',
-    minLeft: 'reste {n} min',
+    minLeft: 'reste {n} min',
     watchedNext: '{title} · vu, épisode suivant',
-    hoursMinutes: '{h} h {m} min',
-    hours: '{h} h',
-    minutes: '{m} min',
+    hoursMinutes: '{h} h {m} min',
+    hours: '{h} h',
+    minutes: '{m} min',
     deleteName: 'Supprimer {name} ?',
-    speed4k: '{mbps} Mbit/s, idéal pour la 4K',
-    speedHd: '{mbps} Mbit/s, bon pour la HD',
-    speedSd: '{mbps} Mbit/s, suffisant pour la SD, la HD peut saccader',
-    speedSlow: '{mbps} Mbit/s, trop lent, les chaînes vont saccader',
+    speed4k: '{mbps} Mbit/s, idéal pour la 4K',
+    speedHd: '{mbps} Mbit/s, bon pour la HD',
+    speedSd: '{mbps} Mbit/s, suffisant pour la SD, la HD peut saccader',
+    speedSlow: '{mbps} Mbit/s, trop lent, les chaînes vont saccader',
     aboutVersion: 'Kestrin Player pour {platform} · version {version}',
     macSuffix: '{before} avec l’adresse MAC et la clé d’appareil de cet ordinateur.',
     httpError: 'Le serveur a répondu par une erreur (HTTP {code}).',
@@ -502,9 +503,9 @@ export const fr: LangTable = {
     accountExpired: 'Le compte a expiré le {date}. Contactez votre fournisseur.',
     accountStatus: 'État du compte : {status}. Contactez votre fournisseur.',
     tooManyEntries: 'La playlist contient trop d’entrées (plus de {n}).',
-    tooLarge: 'La playlist est trop volumineuse ({n} Mo).',
+    tooLarge: 'La playlist est trop volumineuse ({n} Mo).',
     noInfo: '{name} · Aucune information sur le programme',
-    pinWait: 'Trop de codes PIN incorrects. Réessayez dans {n} s.',
+    pinWait: 'Trop de codes PIN incorrects. Réessayez dans {n} s.',
     daySun: 'Dim. {dm}',
     dayMon: 'Lun. {dm}',
     dayTue: 'Mar. {dm}',
