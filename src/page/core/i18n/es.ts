@@ -4,8 +4,10 @@
 // TV guide: guía TV · catch-up/archive: TV a la carta · PIN: PIN · kids mode: modo infantil ·
 // episode: episodio · season: temporada · series: serie · movie: película · provider: proveedor ·
 // device key: clave del dispositivo · MAC address: dirección MAC · stream: emisión ·
-// subtitles: subtítulos · reminder: recordatorio · Live TV (section): En directo · login: cuenta.
-// Buttons and menu rows take the infinitive; instructions address the user as «tú».
+// subtitles: subtítulos · reminder: recordatorio · Live TV (section): En directo · login: cuenta ·
+// Continue watching: Seguir viendo · Recently watched: canales recientes · sleep timer: temporizador.
+// Buttons, menu rows and the lines under a setting take the infinitive; instructions and messages
+// address the user as «tú». Questions and exclamations open with ¿ and ¡.
 import type { LangTable } from './types';
 
 export const es: LangTable = {
@@ -23,8 +25,8 @@ export const es: LangTable = {
     'Continue watching': 'Seguir viendo',
     'Continue watching movies': 'Seguir viendo películas',
     'Continue watching series': 'Seguir viendo series',
-    'Recently added movies': 'Películas añadidas recientemente',
-    'Recently added series': 'Series añadidas recientemente',
+    'Recently added movies': 'Últimas películas añadidas',
+    'Recently added series': 'Últimas series añadidas',
     'Favourite channels': 'Canales favoritos',
     'Favourite movies': 'Películas favoritas',
     'Favourite series': 'Series favoritas',
@@ -81,8 +83,8 @@ export const es: LangTable = {
     Audio: 'Audio',
     Subtitles: 'Subtítulos',
     Picture: 'Imagen',
-    'Fill screen': 'Llenar pantalla',
-    'Fit to screen': 'Ajustar pantalla',
+    'Fill screen': 'Llenar la pantalla',
+    'Fit to screen': 'Ajustar a la pantalla',
     'Sleep timer': 'Temporizador',
     'Sleep timer off': 'Temporizador desactivado',
     'Next episode': 'Próximo episodio',
@@ -156,9 +158,9 @@ export const es: LangTable = {
     Episodes: 'Episodios',
     More: 'Más',
     '▼ More options': '▼ Más opciones',
-    'Stream info': 'Info. de la emisión',
+    'Stream info': 'Datos de la emisión',
     'Kids mode': 'Modo infantil',
-    'Auto-play next episode': 'Reproducir automáticamente el próximo episodio',
+    'Auto-play next episode': 'Siguiente episodio automático',
     'TV guide time shift': 'Desfase horario de la guía TV',
     'Automatic (same as the computer)': 'Automático (igual que el ordenador)',
     'Theme colour': 'Color del tema',
@@ -204,7 +206,7 @@ export const es: LangTable = {
       'OK: ver · Derecha: programas · Retroceder: horas anteriores',
     'Add playlist on this computer': 'Añadir lista en este ordenador',
     'Type an Xtream Codes login or M3U link with the remote':
-      'Escribe una cuenta Xtream Codes o un enlace M3U con el mando',
+      'Escribir los datos de Xtream Codes o un enlace M3U con el mando',
     'Xtream Codes login (server, username, password)': 'Cuenta Xtream Codes (servidor, usuario, contraseña)',
     'M3U playlist link': 'Enlace de lista M3U',
     'Add Xtream Codes login': 'Añadir cuenta Xtream Codes',
@@ -232,7 +234,7 @@ export const es: LangTable = {
     'Add playlist manually': 'Añadir lista manualmente',
     "Don't show again": 'No volver a mostrar',
     'You can turn it back on in Settings › General': 'Puedes volver a activarlo en Ajustes › General',
-    'Playlist info at start': 'Info. de listas al iniciar',
+    'Playlist info at start': 'Datos de las listas al iniciar',
     'Website, MAC address and device key in a pop-up': 'Web, dirección MAC y clave del dispositivo en una ventana',
     'To add or manage your playlists, go to this website and enter your MAC address and device key.':
       'Para añadir o gestionar tus listas, entra en esta web e introduce tu dirección MAC y tu clave del dispositivo.',
@@ -250,15 +252,16 @@ export const es: LangTable = {
     'In Live TV, press Right (or hold OK) on a channel or group to move or hide it.':
       'En «En directo», pulsa Derecha (o mantén pulsado OK) en un canal o un grupo para moverlo u ocultarlo.',
     'Back to the order from your provider, and show everything hidden':
-      'Vuelve al orden de tu proveedor y muestra todo lo oculto',
+      'Volver al orden del proveedor y mostrar todo lo oculto',
     'A PIN protects locked groups and categories. Hold OK on a group in Live TV, Movies or Series to lock it.':
       'Un PIN protege los grupos y categorías bloqueados. Mantén pulsado OK en un grupo de En directo, Películas o Series para bloquearlo.',
     'Choose a 4-digit PIN': 'Elige un PIN de 4 cifras',
-    'Change this if live channels do not play': 'Cámbialo si los canales en directo no se reproducen',
+    'Change this if live channels do not play': 'Cambiarlo si los canales en directo no se reproducen',
     'Used when a movie or channel has several': 'Se usa cuando una película o un canal tiene varios',
     'Play the channel in a small window before full screen':
-      'Reproduce el canal en una ventana pequeña antes de la pantalla completa',
-    'If programme times are wrong by an hour or more': 'Si los horarios de los programas fallan en una hora o más',
+      'Reproducir el canal en una ventana pequeña antes de la pantalla completa',
+    'If programme times are wrong by an hour or more':
+      'Si los horarios de los programas están desfasados una hora o más',
     'For providers whose archive is shifted': 'Para proveedores con la TV a la carta desfasada',
     '24-hour': '24 horas',
     '12-hour': '12 horas',
@@ -269,7 +272,7 @@ export const es: LangTable = {
     'No favourite channels yet. Hold OK on a channel to add it.':
       'Aún no tienes canales favoritos. Mantén pulsado OK en un canal para añadirlo.',
     'Kestrin Player is a player for the IPTV service you already have. You add your own M3U playlist or Xtream Codes login on {portal}.':
-      'Kestrin Player es un reproductor para el servicio IPTV que ya tienes. Tú añades tu propia lista M3U o cuenta Xtream Codes en {portal}.',
+      'Kestrin Player es un reproductor para el servicio IPTV que ya tienes. Añades tu propia lista M3U o tu cuenta Xtream Codes en {portal}.',
     'Kestrin Player does not provide, sell or include any channels, streams or other content.':
       'Kestrin Player no proporciona, vende ni incluye canales, emisiones ni ningún otro contenido.',
     'Please only use playlists you are allowed to use.': 'Usa solo listas que tengas permiso para usar.',
@@ -473,7 +476,7 @@ export const es: LangTable = {
       'e introduce la dirección MAC {mac} y la clave del dispositivo {key}. Después pulsa «Recargar listas», más arriba.',
     account: 'Cuenta del proveedor ({playlist}): {status} · caduca el {date} · conexiones: {n}',
     from: 'Desde {value} · ',
-    hidden: 'Ocultos: {name}',
+    hidden: 'Se ha ocultado {name}',
     seasons: '{n} temporadas',
     playlistsLoaded: '{n} listas cargadas',
     playlistCount: 'Listas: {n}',
