@@ -276,6 +276,18 @@ describe('double click', () => {
     expect(rig.h.host.fullscreen).toBe(false);
   });
 
+  it("cancels the single click's OK on the video, which alone opens the channel list", async () => {
+    await openPlayer();
+    const zapOpen = () => page.evaluate(() => kt.App.top().zapOpen);
+    await page.mouse.dblclick(900, 300);
+    await expect.poll(() => rig.h.host.fullscreen, { timeout: 5000 }).toBe(true);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await zapOpen()).toBe(false);
+    await page.mouse.click(900, 300);
+    await expect.poll(zapOpen).toBe(true);
+    expect(rig.h.host.fullscreen).toBe(true);
+  });
+
   it('outside the player changes nothing', async () => {
     await page.evaluate(() => kt.App.go('live'));
     const before = rig.h.messages.length;
