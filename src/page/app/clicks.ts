@@ -41,6 +41,11 @@ export interface ClicksHost {
 type Widget = VList<unknown> | VGrid<unknown>;
 
 let videoClick: ReturnType<typeof setTimeout> | null = null;
+/**
+ * The text selection when the main button went down. Chromium clears a selection only after the click
+ * that lands in it, so a selection already there then is not one this press made.
+ */
+let selAtPress = '';
 
 /** Drops the single click's pending OK on the video: a double click means full screen only. */
 export function cancelVideoClick(): void {
@@ -179,7 +184,8 @@ function onClick(host: ClicksHost, e: MouseEvent): void {
   if (id) {
     stop(e);
     // A selection made with the mouse is the user's to copy.
-    if (window.getSelection()?.toString()) return;
+    const sel = window.getSelection()?.toString() ?? '';
+    if (sel && sel !== selAtPress) return;
     const text = (id.textContent ?? '').trim();
     if (text) copyText(text);
     return;
@@ -290,6 +296,13 @@ export function installClicks(host: ClicksHost): void {
     host.dispatch(dist > 0 ? 'DOWN' : 'UP');
   };
 
+  window.addEventListener(
+    'mousedown',
+    (e) => {
+      if (e.button === MAIN) selAtPress = window.getSelection()?.toString() ?? '';
+    },
+    true,
+  );
   window.addEventListener('click', (e) => onClick(host, e), true);
   window.addEventListener('contextmenu', (e) => onMenu(host, e), true);
   window.addEventListener('wheel', onWheel, { capture: true, passive: false });
