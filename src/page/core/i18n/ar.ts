@@ -7,7 +7,8 @@
 // kids mode = وضع الأطفال; episode = حلقة; season = موسم; series = مسلسل (مسلسلات); movie = فيلم;
 // provider = مزوّد الخدمة; device key = مفتاح الجهاز; MAC address = عنوان MAC; stream = البث;
 // subtitles = الترجمة; reminder = تذكير; live = مباشر; settings = الإعدادات; computer = الحاسوب;
-// hold OK = الضغط مطولًا على OK; minutes / hours in counts = د / س.
+// hold OK = الضغط مطولًا على OK; on / off (a setting's state) = مفعّل / معطّل; hours / minutes /
+// seconds after a number = س / د / ث, so that no count needs a plural form.
 import type { LangTable } from './types';
 
 export const ar: LangTable = {
@@ -40,7 +41,7 @@ export const ar: LangTable = {
     'Press OK again for full screen.': 'اضغط OK مرة أخرى لملء الشاشة.',
     'Press OK again for full screen': 'اضغط OK مرة أخرى لملء الشاشة',
     'Right or hold OK: options': 'السهم الأيمن أو OK مطولًا: الخيارات',
-    Favourite: 'المفضلة',
+    Favourite: 'إضافة للمفضلة',
     'No programme information': 'لا توجد معلومات عن البرنامج',
     'No programme information.': 'لا توجد معلومات عن البرنامج.',
     'No programme information. Press OK to watch.': 'لا توجد معلومات عن البرنامج. اضغط OK للمشاهدة.',
@@ -90,8 +91,8 @@ export const ar: LangTable = {
     'Next episode': 'الحلقة التالية',
     'Go to live': 'العودة إلى البث المباشر',
     'Reload stream': 'إعادة تحميل البث',
-    Off: 'إيقاف',
-    On: 'تشغيل',
+    Off: 'معطّل',
+    On: 'مفعّل',
     'Try again': 'إعادة المحاولة',
     Back: 'رجوع',
     Cancel: 'إلغاء',
@@ -198,7 +199,7 @@ export const ar: LangTable = {
     No: 'لا',
     'Do you want to exit Kestrin Player?': 'هل تريد الخروج من Kestrin Player؟',
     'on your phone or computer, enter the MAC address and device key below, then add your playlists.':
-      'من هاتفك أو حاسوبك، وأدخل عنوان MAC ومفتاح الجهاز الظاهرين أدناه، ثم أضف قوائم التشغيل.',
+      'من هاتفك أو حاسوبك، ثم أدخل عنوان MAC ومفتاح الجهاز الظاهرين أدناه، وبعدها أضف قوائم التشغيل.',
     'OK: watch · Right: programmes · Rewind: earlier times':
       'زر OK: مشاهدة · السهم الأيمن: البرامج · الترجيع: أوقات سابقة',
     'Add playlist on this computer': 'إضافة قائمة تشغيل على هذا الحاسوب',
@@ -425,7 +426,7 @@ export const ar: LangTable = {
     'Download speed: ': 'سرعة التنزيل: ',
     'Internet: OK (': 'الإنترنت: متاح (',
     "Your provider's server: OK (": 'خادم مزوّد الخدمة: متاح (',
-    'Reminder set for ': 'تم ضبط تذكير في ',
+    'Reminder set for ': 'تم ضبط تذكير للساعة ',
     'Starts now on ': 'يبدأ الآن على ',
     'No channel ': 'لا توجد قناة برقم ',
     'Channel ': 'القناة ',
@@ -441,7 +442,7 @@ export const ar: LangTable = {
     'Played by ': 'يُشغَّل بواسطة ',
     'Playlist: ': 'قائمة التشغيل: ',
     'Resume ': 'استئناف من ',
-    'Stops at ': 'يتوقف في ',
+    'Stops at ': 'يتوقف الساعة ',
     'Video: ': 'الفيديو: ',
     'Bit rate: ': 'معدل البت: ',
     'Sleep timer: ': 'مؤقت النوم: ',
@@ -457,12 +458,12 @@ export const ar: LangTable = {
     'This playlist is managed on ': 'تُدار قائمة التشغيل هذه على ',
   },
   patterns: {
-    pinProtected: 'محمي برمز PIN: {name}',
+    pinProtected: 'يلزم رمز PIN لفتح {name}',
     timeLeft: 'المتبقي {time}',
     portalSteps: 'وأدخل عنوان MAC {mac} ومفتاح الجهاز {key}. ثم اضغط «إعادة تحميل قوائم التشغيل» أعلاه.',
     account: 'حساب مزوّد الخدمة ({playlist}): {status} · ينتهي في {date} · عدد الاتصالات: {n}',
     from: 'من {value} · ',
-    hidden: 'المخفية: {name}',
+    hidden: 'تم إخفاء {name}',
     seasons: 'عدد المواسم: {n}',
     playlistsLoaded: 'قوائم التشغيل المحمّلة: {n}',
     playlistCount: 'قوائم التشغيل: {n}',
@@ -487,14 +488,14 @@ export const ar: LangTable = {
     tooManyEntries: 'تحتوي قائمة التشغيل على عدد كبير جدًا من الإدخالات (أكثر من {n}).',
     tooLarge: 'قائمة التشغيل كبيرة جدًا ({n} ميغابايت).',
     noInfo: '{name} · لا توجد معلومات عن البرنامج',
-    pinWait: 'محاولات خاطئة كثيرة لرمز PIN. حاول مرة أخرى بعد {n} s.',
-    daySun: 'أحد {dm}',
-    dayMon: 'إثنين {dm}',
-    dayTue: 'ثلاثاء {dm}',
-    dayWed: 'أربعاء {dm}',
-    dayThu: 'خميس {dm}',
-    dayFri: 'جمعة {dm}',
-    daySat: 'سبت {dm}',
+    pinWait: 'أُدخل رمز PIN خاطئ مرات كثيرة. حاول مرة أخرى بعد {n} ث.',
+    daySun: 'الأحد {dm}',
+    dayMon: 'الإثنين {dm}',
+    dayTue: 'الثلاثاء {dm}',
+    dayWed: 'الأربعاء {dm}',
+    dayThu: 'الخميس {dm}',
+    dayFri: 'الجمعة {dm}',
+    daySat: 'السبت {dm}',
     dayToday: 'اليوم {time}',
     dayYesterday: 'أمس {time}',
     dayTomorrow: 'غدًا {time}',

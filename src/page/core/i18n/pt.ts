@@ -1,13 +1,14 @@
 // The interface in Portuguese, worded so that readers in Portugal and Brazil both follow it, leaning
-// Brazilian where the two differ (tela, provedor, usuário, senha, baixar, conexão); buttons use the
-// infinitive, hints and messages the polite imperative.
+// Brazilian where the two differ (tela, provedor, usuário, senha, baixar, conexão, "em um" rather
+// than "num"); buttons use the infinitive, hints and messages the imperative, and the user is "você".
 //
 // Glossary: playlist = playlist (a); channel = canal; group = grupo; favourites = favoritos;
 // TV guide = guia de TV; catch-up / archive = arquivo; PIN = PIN (o); kids mode = modo infantil;
 // episode = episódio; season = temporada; series = série(s); movie = filme; provider = provedor;
 // device key = chave do dispositivo; MAC address = endereço MAC; stream = transmissão;
 // subtitles = legendas; reminder = lembrete; settings = Ajustes; search = busca / Buscar;
-// watch / play = assistir; live = ao vivo; full screen = tela cheia; remote = controle remoto.
+// watch / play = assistir; live = ao vivo; full screen = tela cheia; remote = controle remoto;
+// hold OK = manter OK (pressionado); units = h, min, s.
 import type { LangTable } from './types';
 
 export const pt: LangTable = {
@@ -33,10 +34,10 @@ export const pt: LangTable = {
     'Live TV, TV guide, catch-up, movies and series from your own provider.':
       'TV ao vivo, guia de TV, arquivo, filmes e séries do seu próprio provedor.',
     'Your favourites, recently watched channels and the movies or episodes you started will show here.':
-      'Os seus favoritos, os canais vistos recentemente e os filmes ou episódios que começou a assistir aparecerão aqui.',
+      'Seus favoritos, os canais vistos recentemente e os filmes ou episódios que você começou a assistir aparecerão aqui.',
     'Tip: hold OK on a channel or movie to add it to your favourites.':
-      'Dica: mantenha OK pressionado num canal ou filme para adicioná-lo aos favoritos.',
-    'Press OK on a channel to watch it here.': 'Pressione OK num canal para assisti-lo aqui.',
+      'Dica: mantenha OK pressionado em um canal ou filme para adicioná-lo aos favoritos.',
+    'Press OK on a channel to watch it here.': 'Pressione OK em um canal para assisti-lo aqui.',
     'Press OK again for full screen.': 'Pressione OK de novo para tela cheia.',
     'Press OK again for full screen': 'Pressione OK de novo para tela cheia',
     'Right or hold OK: options': 'Direita ou manter OK: opções',
@@ -92,7 +93,7 @@ export const pt: LangTable = {
     'Reload stream': 'Recarregar transmissão',
     Off: 'Desativado',
     On: 'Ativado',
-    'Try again': 'Repetir',
+    'Try again': 'Tentar de novo',
     Back: 'Voltar',
     Cancel: 'Cancelar',
     Save: 'Salvar',
@@ -111,9 +112,9 @@ export const pt: LangTable = {
     'No channels watched yet.': 'Nenhum canal assistido ainda.',
     'No episodes.': 'Sem episódios.',
     'No favourites yet. Hold OK on a channel and choose Add to favourites.':
-      'Ainda sem favoritos. Mantenha OK pressionado num canal e escolha Adicionar aos favoritos.',
+      'Ainda sem favoritos. Mantenha OK pressionado em um canal e escolha Adicionar aos favoritos.',
     'No favourites yet. Hold OK on a poster and choose Add to favourites.':
-      'Ainda sem favoritos. Mantenha OK pressionado num pôster e escolha Adicionar aos favoritos.',
+      'Ainda sem favoritos. Mantenha OK pressionado em um pôster e escolha Adicionar aos favoritos.',
     'This group is locked. Press OK on it and enter your PIN.':
       'Este grupo está bloqueado. Pressione OK nele e insira o seu PIN.',
     'This category is locked. Press OK on it and enter your PIN.':
@@ -213,7 +214,7 @@ export const pt: LangTable = {
     'Add M3U playlist': 'Adicionar playlist M3U',
     'Edit playlist': 'Editar playlist',
     'Enter the details your provider gave you. Press OK on a field to type.':
-      'Insira os dados fornecidos pelo seu provedor. Pressione OK num campo para digitar.',
+      'Insira os dados fornecidos pelo seu provedor. Pressione OK em um campo para digitar.',
     'Enter the playlist link (M3U or M3U8) and, if you have one, the TV guide (XMLTV) link.':
       'Insira o link da playlist (M3U ou M3U8) e, se tiver, o link do guia de TV (XMLTV).',
     'Playlist name': 'Nome da playlist',
@@ -233,9 +234,9 @@ export const pt: LangTable = {
     'Your playlists': 'Suas playlists',
     'Add playlist manually': 'Adicionar playlist manualmente',
     "Don't show again": 'Não mostrar de novo',
-    'You can turn it back on in Settings › General': 'Pode reativar em Ajustes › Geral',
+    'You can turn it back on in Settings › General': 'Você pode reativar em Ajustes › Geral',
     'Playlist info at start': 'Dados da playlist ao iniciar',
-    'Website, MAC address and device key in a pop-up': 'Site, endereço MAC e chave do dispositivo numa janela',
+    'Website, MAC address and device key in a pop-up': 'Site, endereço MAC e chave do dispositivo em uma janela',
     'To add or manage your playlists, go to this website and enter your MAC address and device key.':
       'Para adicionar ou gerenciar as suas playlists, acesse este site e insira o seu endereço MAC e a chave do dispositivo.',
     'Scan to add a playlist': 'Escaneie para adicionar uma playlist',
@@ -250,15 +251,16 @@ export const pt: LangTable = {
     Key: 'Chave',
     'You can also manage playlists on': 'Você também pode gerenciar playlists em',
     'In Live TV, press Right (or hold OK) on a channel or group to move or hide it.':
-      'Na TV ao vivo, pressione Direita (ou mantenha OK pressionado) num canal ou grupo para movê-lo ou ocultá-lo.',
+      'Na TV ao vivo, pressione Direita (ou mantenha OK pressionado) em um canal ou grupo para movê-lo ou ocultá-lo.',
     'Back to the order from your provider, and show everything hidden':
       'Volta à ordem do provedor e mostra tudo o que está oculto',
     'A PIN protects locked groups and categories. Hold OK on a group in Live TV, Movies or Series to lock it.':
-      'Um PIN protege os grupos e categorias bloqueados. Mantenha OK pressionado num grupo da TV ao vivo, de Filmes ou de Séries para bloqueá-lo.',
+      'Um PIN protege os grupos e categorias bloqueados. Mantenha OK pressionado em um grupo da TV ao vivo, de Filmes ou de Séries para bloqueá-lo.',
     'Choose a 4-digit PIN': 'Escolha um PIN de 4 dígitos',
     'Change this if live channels do not play': 'Altere se os canais ao vivo não funcionarem',
     'Used when a movie or channel has several': 'Usado quando um filme ou canal tem várias opções',
-    'Play the channel in a small window before full screen': 'Reproduz o canal numa janela pequena antes da tela cheia',
+    'Play the channel in a small window before full screen':
+      'Reproduz o canal em uma janela pequena antes da tela cheia',
     'If programme times are wrong by an hour or more':
       'Se os horários dos programas estiverem errados em uma hora ou mais',
     'For providers whose archive is shifted': 'Para provedores cujo arquivo está adiantado ou atrasado',
@@ -268,7 +270,7 @@ export const pt: LangTable = {
     'The search list is rebuilt the next time you search': 'A lista de busca é refeita na próxima busca',
     'No programme information for this time': 'Sem informação do programa para este horário',
     'No favourite channels yet. Hold OK on a channel to add it.':
-      'Ainda sem canais favoritos. Mantenha OK pressionado num canal para adicioná-lo.',
+      'Ainda sem canais favoritos. Mantenha OK pressionado em um canal para adicioná-lo.',
     'Kestrin Player is a player for the IPTV service you already have. You add your own M3U playlist or Xtream Codes login on {portal}.':
       'O Kestrin Player é um player para o serviço de IPTV que você já tem. Você adiciona a sua própria playlist M3U ou login Xtream Codes em {portal}.',
     'Kestrin Player does not provide, sell or include any channels, streams or other content.':
@@ -313,7 +315,7 @@ export const pt: LangTable = {
     'Scan with your phone': 'Escaneie com o seu telefone',
     'Reloading playlists...': 'Recarregando playlists...',
     'No favourites yet. Hold OK on a poster to add it.':
-      'Ainda sem favoritos. Mantenha OK pressionado num pôster para adicioná-lo.',
+      'Ainda sem favoritos. Mantenha OK pressionado em um pôster para adicioná-lo.',
     'Remove from Continue watching': 'Remover de Continuar assistindo',
     Removed: 'Removido',
     'Play next episode': 'Assistir ao próximo episódio',
@@ -321,7 +323,7 @@ export const pt: LangTable = {
     'No title': 'Sem título',
     Uncategorised: 'Sem categoria',
     '· Catch-up available, press OK': '· Disponível no arquivo, pressione OK',
-    '· Ended': '· Terminado',
+    '· Ended': '· Encerrado',
     '· On now, press OK to watch': '· No ar agora, pressione OK para assistir',
     'This programme cannot be played from the archive.': 'Este programa não pode ser reproduzido a partir do arquivo.',
     'This programme has already started.': 'Este programa já começou.',
@@ -433,9 +435,9 @@ export const pt: LangTable = {
     'Download speed: ': 'Velocidade de download: ',
     'Internet: OK (': 'Internet: OK (',
     "Your provider's server: OK (": 'Servidor do provedor: OK (',
-    'Reminder set for ': 'Lembrete definido: ',
+    'Reminder set for ': 'Lembrete definido para ',
     'Starts now on ': 'Começa agora em ',
-    'No channel ': 'Não há canal ',
+    'No channel ': 'Nenhum canal ',
     'Channel ': 'Canal ',
     'Added on this computer · ': 'Adicionada neste computador · ',
     'You can also add playlists on ': 'Você também pode adicionar playlists em ',
@@ -448,7 +450,7 @@ export const pt: LangTable = {
     'Episode ': 'Episódio ',
     'Played by ': 'Reproduzido por ',
     'Playlist: ': 'Playlist: ',
-    'Resume ': 'Continuar ',
+    'Resume ': 'Continuar de ',
     'Stops at ': 'Desliga às ',
     'Video: ': 'Vídeo: ',
     'Bit rate: ': 'Taxa de bits: ',
@@ -471,7 +473,7 @@ export const pt: LangTable = {
       'e insira o endereço MAC {mac} e a chave do dispositivo {key}. Depois pressione Recarregar playlists acima.',
     account: 'Conta do provedor ({playlist}): {status} · expira em {date} · conexões: {n}',
     from: 'De {value} · ',
-    hidden: 'Ocultos: {name}',
+    hidden: '{name} ocultado',
     seasons: '{n} temporadas',
     playlistsLoaded: '{n} playlists carregadas',
     playlistCount: 'Playlists: {n}',
@@ -496,7 +498,7 @@ export const pt: LangTable = {
     tooManyEntries: 'A playlist tem entradas demais (mais de {n}).',
     tooLarge: 'A playlist é grande demais ({n} MB).',
     noInfo: '{name} · Sem informação do programa',
-    pinWait: 'Muitos PINs incorretos. Tente novamente em {n} s.',
+    pinWait: 'Muitas tentativas com PIN incorreto. Tente novamente em {n} s.',
     daySun: 'Dom {dm}',
     dayMon: 'Seg {dm}',
     dayTue: 'Ter {dm}',
