@@ -5,7 +5,9 @@
 // TV guide: TV-Guide · catch-up/archive: Archiv · PIN: PIN (f.) · kids mode: Kindermodus ·
 // episode: Folge · season: Staffel · series: Serie · movie: Film · provider: Anbieter ·
 // device key: Geräteschlüssel · MAC address: MAC-Adresse · stream: Stream (m.) ·
-// subtitles: Untertitel · reminder: Erinnerung · Home (section): Start · login: Zugangsdaten.
+// subtitles: Untertitel · reminder: Erinnerung · Home (section): Start · login: Zugangsdaten ·
+// history: Verlauf · sleep timer: Sleep-Timer · parental controls: Jugendschutz · hide: ausblenden.
+// Units: Std. / Min. / s; counts as „Label: n“ where a plural would follow the number.
 import type { LangTable } from './types';
 
 export const de: LangTable = {
@@ -86,7 +88,7 @@ export const de: LangTable = {
     'Sleep timer': 'Sleep-Timer',
     'Sleep timer off': 'Sleep-Timer aus',
     'Next episode': 'Nächste Folge',
-    'Go to live': 'Zu Live wechseln',
+    'Go to live': 'Zum Live-Bild',
     'Reload stream': 'Stream neu laden',
     Off: 'Aus',
     On: 'Ein',
@@ -137,7 +139,7 @@ export const de: LangTable = {
     'Remove PIN': 'PIN entfernen',
     'Enter PIN': 'PIN eingeben',
     'Wrong PIN': 'Falsche PIN',
-    'Lock adult categories': 'Erwachsenenkategorien sperren',
+    'Lock adult categories': 'Kategorien für Erwachsene sperren',
     'Locked groups': 'Gesperrte Gruppen',
     'Lock now': 'Jetzt sperren',
     'Live stream format': 'Format der Live-Streams',
@@ -160,7 +162,7 @@ export const de: LangTable = {
     'Kids mode': 'Kindermodus',
     'Auto-play next episode': 'Nächste Folge automatisch abspielen',
     'TV guide time shift': 'Zeitverschiebung im TV-Guide',
-    'Automatic (same as the computer)': 'Automatisch (wie der Computer)',
+    'Automatic (same as the computer)': 'Automatisch (wie auf dem Computer)',
     'Theme colour': 'Designfarbe',
     Background: 'Hintergrund',
     Clock: 'Uhr',
@@ -211,7 +213,7 @@ export const de: LangTable = {
     'Add M3U playlist': 'M3U-Playlist hinzufügen',
     'Edit playlist': 'Playlist bearbeiten',
     'Enter the details your provider gave you. Press OK on a field to type.':
-      'Geben Sie die Daten Ihres Anbieters ein. Drücken Sie OK auf einem Feld, um zu tippen.',
+      'Geben Sie die Daten Ihres Anbieters ein. Drücken Sie OK auf einem Feld, um Text einzugeben.',
     'Enter the playlist link (M3U or M3U8) and, if you have one, the TV guide (XMLTV) link.':
       'Geben Sie den Link zur Playlist (M3U oder M3U8) und, falls vorhanden, den Link zum TV-Guide (XMLTV) ein.',
     'Playlist name': 'Name der Playlist',
@@ -249,7 +251,7 @@ export const de: LangTable = {
     Key: 'Schlüssel',
     'You can also manage playlists on': 'Playlists können Sie auch hier verwalten:',
     'In Live TV, press Right (or hold OK) on a channel or group to move or hide it.':
-      'Drücken Sie in Live-TV auf einem Sender oder einer Gruppe Rechts (oder halten Sie OK gedrückt), um sie zu verschieben oder auszublenden.',
+      'Sender oder Gruppe verschieben oder ausblenden: In Live-TV darauf Rechts drücken oder OK gedrückt halten.',
     'Back to the order from your provider, and show everything hidden':
       'Zurück zur Reihenfolge des Anbieters und alles Ausgeblendete wieder anzeigen',
     'A PIN protects locked groups and categories. Hold OK on a group in Live TV, Movies or Series to lock it.':
@@ -261,8 +263,8 @@ export const de: LangTable = {
       'Sender vor dem Vollbild in einem kleinen Fenster abspielen',
     'If programme times are wrong by an hour or more': 'Wenn die Sendezeiten um eine Stunde oder mehr abweichen',
     'For providers whose archive is shifted': 'Für Anbieter, deren Archiv zeitversetzt ist',
-    '24-hour': '24 Stunden',
-    '12-hour': '12 Stunden',
+    '24-hour': '24-Stunden-Format',
+    '12-hour': '12-Stunden-Format',
     'Recently watched channels and resume points': 'Zuletzt gesehene Sender und Fortsetzungspunkte',
     'The search list is rebuilt the next time you search': 'Die Suchliste wird bei der nächsten Suche neu aufgebaut',
     'No programme information for this time': 'Keine Programminformationen für diese Zeit',
@@ -439,8 +441,8 @@ export const de: LangTable = {
     'No channel ': 'Kein Sender ',
     'Channel ': 'Sender ',
     'Added on this computer · ': 'Auf diesem Computer hinzugefügt · ',
-    'You can also add playlists on ': 'Sie können Playlists auch auf ',
-    'Get the latest playlists from ': 'Aktuelle Playlists von ',
+    'You can also add playlists on ': 'Sie können Playlists auch unter ',
+    'Get the latest playlists from ': 'Lädt die aktuellen Playlists von ',
     'Enter the PIN for ': 'PIN eingeben für ',
     'Go to ': 'Öffnen Sie ',
     'Up next: ': 'Als Nächstes: ',
@@ -450,20 +452,20 @@ export const de: LangTable = {
     'Played by ': 'Wiedergabe mit ',
     'Playlist: ': 'Playlist: ',
     'Resume ': 'Fortsetzen ',
-    'Stops at ': 'Endet um ',
+    'Stops at ': 'Stoppt um ',
     'Video: ': 'Video: ',
     'Bit rate: ': 'Bitrate: ',
     'Sleep timer: ': 'Sleep-Timer: ',
     'Play now (': 'Jetzt abspielen (',
     'Preparing search (first time only)... ': 'Suche wird vorbereitet (nur beim ersten Mal) … ',
-    'No playlists yet. Add one on ': 'Noch keine Playlists. Hinzufügen auf ',
+    'No playlists yet. Add one on ': 'Noch keine Playlists. Hinzufügen unter ',
     'Automatic (': 'Automatisch (',
     'Developer: ': 'Entwickler: ',
     'Website: ': 'Website: ',
     'Support: ': 'Support: ',
     'Privacy policy: ': 'Datenschutz: ',
     "Your provider's server: problem. ": 'Server des Anbieters: Problem. ',
-    'This playlist is managed on ': 'Diese Playlist wird verwaltet über ',
+    'This playlist is managed on ': 'Diese Playlist verwalten Sie auf ',
   },
   patterns: {
     pinProtected: '{name} ist mit einer PIN geschützt',
@@ -472,7 +474,7 @@ export const de: LangTable = {
       'und geben Sie die MAC-Adresse {mac} und den Geräteschlüssel {key} ein. Drücken Sie dann oben auf „Playlists neu laden“.',
     account: 'Anbieterkonto ({playlist}): {status} · läuft ab am {date} · Verbindungen: {n}',
     from: 'Ab {value} · ',
-    hidden: 'Ausgeblendet: {name}',
+    hidden: '{name} ausgeblendet',
     seasons: '{n} Staffeln',
     playlistsLoaded: '{n} Playlists geladen',
     playlistCount: 'Playlists: {n}',
@@ -497,7 +499,7 @@ export const de: LangTable = {
     tooManyEntries: 'Die Playlist hat zu viele Einträge (mehr als {n}).',
     tooLarge: 'Die Playlist ist zu groß ({n} MB).',
     noInfo: '{name} · Keine Programminformationen',
-    pinWait: 'Zu viele falsche PINs. Erneut versuchen in {n} s.',
+    pinWait: 'Zu viele falsche PINs. Versuchen Sie es in {n} s erneut.',
     daySun: 'So {dm}',
     dayMon: 'Mo {dm}',
     dayTue: 'Di {dm}',
