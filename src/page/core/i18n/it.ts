@@ -6,7 +6,9 @@
 // kids mode: modalità bambini · episode: episodio · season: stagione · series: serie ·
 // movie: film · provider: provider (m.) · device key: chiave del dispositivo ·
 // MAC address: indirizzo MAC · stream: stream (m.) · subtitles: sottotitoli ·
-// reminder: promemoria (m.) · Live TV (section): Diretta TV · login: credenziali.
+// reminder: promemoria (m.) · Live TV (section): Diretta TV · login: credenziali ·
+// history: cronologia · sleep timer: timer spegnimento · parental controls: controllo genitori ·
+// hide: nascondere. Units: h / min / s; counts as «Etichetta: n» where a plural would follow.
 import type { LangTable } from './types';
 
 export const it: LangTable = {
@@ -104,7 +106,7 @@ export const it: LangTable = {
     'Provider order': 'Ordine del provider',
     'Newest first': 'Più recenti',
     'Top rated': 'Più votati',
-    'Nothing in this category.': 'Niente in questa categoria.',
+    'Nothing in this category.': 'Questa categoria è vuota.',
     'Nothing started yet.': 'Non hai ancora iniziato niente.',
     'No channels in this group.': 'Nessun canale in questo gruppo.',
     'No channels watched yet.': 'Non hai ancora guardato nessun canale.',
@@ -147,7 +149,7 @@ export const it: LangTable = {
     'Preferred audio language': 'Lingua audio preferita',
     'Preferred subtitles': 'Sottotitoli preferiti',
     'Subtitle size': 'Dimensione dei sottotitoli',
-    'Stream default': 'Predefinito dello stream',
+    'Stream default': 'Come da stream',
     Small: 'Piccola',
     Medium: 'Media',
     Large: 'Grande',
@@ -202,7 +204,7 @@ export const it: LangTable = {
     'on your phone or computer, enter the MAC address and device key below, then add your playlists.':
       'dal telefono o dal computer, inserisci l’indirizzo MAC e la chiave del dispositivo qui sotto, poi aggiungi le tue playlist.',
     'OK: watch · Right: programmes · Rewind: earlier times':
-      'OK: guarda · Destra: programmi · Indietro veloce: orari precedenti',
+      'OK: guarda · Destra: programmi · Riavvolgi: orari precedenti',
     'Add playlist on this computer': 'Aggiungi una playlist su questo computer',
     'Type an Xtream Codes login or M3U link with the remote':
       'Digita con il telecomando le credenziali Xtream Codes o un link M3U',
@@ -441,7 +443,7 @@ export const it: LangTable = {
     'Added on this computer · ': 'Aggiunta su questo computer · ',
     'You can also add playlists on ': 'Puoi aggiungere playlist anche su ',
     'Get the latest playlists from ': 'Scarica le playlist aggiornate da ',
-    'Enter the PIN for ': 'Inserisci il PIN di ',
+    'Enter the PIN for ': 'Inserisci il PIN per ',
     'Go to ': 'Vai su ',
     'Up next: ': 'Prossimo: ',
     'Cast: ': 'Cast: ',
@@ -472,7 +474,7 @@ export const it: LangTable = {
       'e inserisci l’indirizzo MAC {mac} e la chiave del dispositivo {key}. Poi premi «Ricarica playlist» qui sopra.',
     account: 'Account del provider ({playlist}): {status} · scade il {date} · connessioni: {n}',
     from: 'Da {value} · ',
-    hidden: 'Nascosti: {name}',
+    hidden: '{name} nascosto',
     seasons: '{n} stagioni',
     playlistsLoaded: 'Playlist caricate: {n}',
     playlistCount: 'Playlist: {n}',
