@@ -373,7 +373,8 @@ describe('the guide on a crafted M3U playlist with an XMLTV guide', () => {
       });
     await toRow(page, 7);
     await atAnchor(page);
-    await page.locator('.screen.guide .guide-grid').click({ position: { x: 900, y: 300 } });
+    // On the selected programme's block: a click picks what it lands on before acting.
+    await page.locator('.screen.guide .gr.sel .gb.sel').click({ position: { x: 30, y: 20 } });
     await until(page, { playing: 'Long Haul', ch: 'Long Haul' });
     await expect
       .poll(async () => {
