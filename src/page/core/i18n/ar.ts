@@ -238,7 +238,7 @@ export const ar: LangTable = {
     'Scan to add a playlist': 'امسح الرمز لإضافة قائمة تشغيل',
     Continue: 'متابعة',
     'Reloading...': 'جارٍ إعادة التحميل...',
-    'Right-click: options': 'النقر بالزر الأيمن: الخيارات',
+    'Right-click: options': 'الزر الأيمن: الخيارات',
     'Click: channel list · Right-click: options · Up/Down: change channel · F: full screen · Esc: back':
       'النقر: قائمة القنوات · الزر الأيمن: الخيارات · أعلى/أسفل: تغيير القناة · F: ملء الشاشة · Esc: رجوع',
     'Hold OK: options': 'ضغطة مطولة على OK: الخيارات',
@@ -487,7 +487,7 @@ export const ar: LangTable = {
     accountStatus: 'حالة الحساب: {status}. تواصل مع مزوّد الخدمة.',
     tooManyEntries: 'تحتوي قائمة التشغيل على عدد كبير جدًا من الإدخالات (أكثر من {n}).',
     tooLarge: 'قائمة التشغيل كبيرة جدًا ({n} ميغابايت).',
-    noInfo: '{name} · لا توجد معلومات عن البرنامج',
+    noInfo: 'لا توجد معلومات عن البرنامج · {name}',
     pinWait: 'أُدخل رمز PIN خاطئ مرات كثيرة. حاول مرة أخرى بعد {n} ث.',
     daySun: 'الأحد {dm}',
     dayMon: 'الإثنين {dm}',

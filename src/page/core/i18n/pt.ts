@@ -37,7 +37,7 @@ export const pt: LangTable = {
       'Seus favoritos, os canais vistos recentemente e os filmes ou episódios que você começou a assistir aparecerão aqui.',
     'Tip: hold OK on a channel or movie to add it to your favourites.':
       'Dica: mantenha OK pressionado em um canal ou filme para adicioná-lo aos favoritos.',
-    'Press OK on a channel to watch it here.': 'Pressione OK em um canal para assisti-lo aqui.',
+    'Press OK on a channel to watch it here.': 'Pressione OK em um canal para assistir aqui.',
     'Press OK again for full screen.': 'Pressione OK de novo para tela cheia.',
     'Press OK again for full screen': 'Pressione OK de novo para tela cheia',
     'Right or hold OK: options': 'Direita ou manter OK: opções',
