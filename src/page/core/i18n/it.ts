@@ -37,9 +37,9 @@ export const it: LangTable = {
       'Qui compariranno i tuoi preferiti, i canali visti di recente e i film o gli episodi che hai iniziato.',
     'Tip: hold OK on a channel or movie to add it to your favourites.':
       'Suggerimento: tieni premuto OK su un canale o un film per aggiungerlo ai preferiti.',
-    'Press OK on a channel to watch it here.': 'Premi OK su un canale per guardarlo qui.',
-    'Press OK again for full screen.': 'Premi di nuovo OK per lo schermo intero.',
-    'Press OK again for full screen': 'Premi di nuovo OK per lo schermo intero',
+    'Press OK on a channel to watch it here.': 'Premi OK su un canale: lo vedi qui.',
+    'Press OK again for full screen.': 'Ancora OK per lo schermo intero.',
+    'Press OK again for full screen': 'Ancora OK per lo schermo intero',
     'Right or hold OK: options': 'Destra o tieni premuto OK: opzioni',
     Favourite: 'Preferito',
     'No programme information': 'Nessuna informazione sul programma',
