@@ -10,6 +10,7 @@ import { closeAllHosts, tempDir } from './harness';
 import { type AppRig, openApp, press } from './util/app-host';
 import { choose, waitToast } from './util/app-keys';
 import { appTestPage } from './util/app-page';
+import { startTestServer } from './util/server';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
 declare const kt: any;
@@ -345,6 +346,62 @@ describe('a lock changed in Settings', () => {
     } finally {
       await rig.close();
       await provider.close();
+    }
+  });
+});
+
+describe('the adult-name lock switched in Settings', () => {
+  it('opens the kept Live TV group it held behind the PIN, without its lock mark', async () => {
+    const m3u = [
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="News",News One',
+      'http://127.0.0.1:9/a.m3u8',
+      '#EXTINF:-1 group-title="Adult Night",Late One',
+      'http://127.0.0.1:9/b.m3u8',
+      '#EXTINF:-1 group-title="Adult Night",Late Two',
+      'http://127.0.0.1:9/c.m3u8',
+    ].join('\n');
+    const server = await startTestServer({
+      '/night.m3u': (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+        res.end(m3u);
+      },
+    });
+    const provider = await startProvider();
+    const rig = await open(provider, tempDir('kestrin-prefs-adult-'));
+    try {
+      const { page } = rig;
+      await page.evaluate((url) => {
+        kt.Data.setPin('1234');
+        kt.Data.unlocked = false;
+        const pl = { id: 'pnight', type: 'm3u', name: 'Night', url };
+        kt.Data.addPlaylist(pl);
+        kt.App.reset();
+        kt.Data.activate(pl.id);
+        kt.App.go('live');
+      }, `${server.url}/night.m3u`);
+      await expect.poll(() => liveState(page).then((s) => s.top && s.marks)).toEqual(['Adult Night']);
+      // The group opened, behind its lock.
+      await page.evaluate(async () => {
+        const s = kt.App.roots.live;
+        const at = s.groups.findIndex((g: { name: string }) => g.name === 'Adult Night');
+        s.gl.select(at, true);
+        await s.openGroup(s.groups[at]);
+      });
+      await expect.poll(() => liveState(page)).toMatchObject({ channels: 0, empty: LOCKED_MSG });
+
+      await toRow(page, PARENTAL, 'Lock adult categories');
+      expect(await rowValue(page, 'Lock adult categories')).toBe('On');
+      await press(page, 'Enter');
+      await enterPin(page, 'Enter PIN', '1234');
+      await expect.poll(() => rowValue(page, 'Lock adult categories')).toBe('Off');
+
+      await toLive(page);
+      await expect.poll(() => liveState(page)).toMatchObject({ channels: 2, marks: [] });
+    } finally {
+      await rig.close();
+      await provider.close();
+      await server.close();
     }
   });
 });
