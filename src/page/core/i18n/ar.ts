@@ -241,7 +241,7 @@ export const ar: LangTable = {
     'Right-click: options': 'الزر الأيمن: الخيارات',
     'Click: channel list · Right-click: options · Up/Down: change channel · F: full screen · Esc: back':
       'النقر: قائمة القنوات · الزر الأيمن: الخيارات · أعلى/أسفل: تغيير القناة · F: ملء الشاشة · Esc: رجوع',
-    'Hold OK: options': 'ضغطة مطولة على OK: الخيارات',
+    'Hold OK: options': 'الضغط مطولًا على OK: الخيارات',
     'This playlist is protected with a PIN.': 'قائمة التشغيل هذه محمية برمز PIN.',
     'Wrong PIN, try again.': 'رمز PIN غير صحيح، حاول مرة أخرى.',
     Key: 'المفتاح',
