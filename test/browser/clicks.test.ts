@@ -262,6 +262,47 @@ async function barAt(fraction: number): Promise<{ x: number; y: number }> {
 }
 
 describe("the player's controls", () => {
+  it('a click on the live video opens the channel list a moment later; a double click does not', async () => {
+    await page.evaluate(async () => {
+      kt.App.go('live');
+      kt.App.openPlayer(await kt.Data.live('*'), 2, null);
+    });
+    await page.waitForFunction(() => kt.App.top() instanceof kt.PlayerScreen);
+    const zap = () => page.evaluate(() => kt.App.top().zapOpen as boolean);
+    // The keys the layer dispatches, recorded on their way (they still act).
+    await page.evaluate(() => {
+      const w = window as unknown as { keys: string[]; orig: (k: string) => void };
+      w.keys = [];
+      w.orig = kt.App.dispatch;
+      kt.App.dispatch = (k: string) => {
+        w.keys.push(k);
+        w.orig.call(kt.App, k);
+      };
+    });
+    const keys = () => page.evaluate(() => (window as unknown as { keys: string[] }).keys.slice());
+    await page.mouse.dblclick(900, 300);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await keys()).toEqual([]);
+    expect(await zap()).toBe(false);
+    // The wheel in the player, with the list closed, is nothing.
+    await page.mouse.wheel(0, 300);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await keys()).toEqual([]);
+    await page.mouse.click(900, 300);
+    expect(await zap()).toBe(false);
+    await expect.poll(zap, { timeout: 3000 }).toBe(true);
+    expect(await keys()).toEqual(['OK']);
+    await page.evaluate(() => {
+      kt.App.dispatch = (window as unknown as { orig: unknown }).orig;
+    });
+    if (rig.h.host.fullscreen)
+      await page.evaluate(() =>
+        (
+          window as unknown as { kestrinDesktop: { toggleFullscreen(on?: boolean): void } }
+        ).kestrinDesktop.toggleFullscreen(false),
+      );
+  });
+
   it('a click on the seek bar seeks the movie to that fraction of its length', async () => {
     await openMovie();
     const at = await barAt(0.5);
