@@ -402,8 +402,8 @@ export const de: LangTable = {
     'Unlock a group': 'Gruppe entsperren',
     Unlocked: 'Entsperrt',
     'Enter PIN to leave kids mode': 'PIN eingeben, um den Kindermodus zu verlassen',
-    'Kids mode on': 'Kindermodus ein',
-    'Kids mode off': 'Kindermodus aus',
+    'Kids mode on': 'Kindermodus aktiviert',
+    'Kids mode off': 'Kindermodus deaktiviert',
     Locked: 'Gesperrt',
     'Clear history?': 'Verlauf löschen?',
     'Recently watched channels and resume points will be removed.':
