@@ -225,7 +225,7 @@ export const it: LangTable = {
     'TV guide link (optional)': 'Link della guida TV (facoltativo)',
     'Add playlist': 'Aggiungi playlist',
     Edit: 'Modifica',
-    'Checking the playlist...': 'Verifica della playlist…',
+    'Checking the playlist...': 'Verifica della playlist in corso…',
     'Playlist added': 'Playlist aggiunta',
     'Please fill in the server address, username and password.':
       'Inserisci l’indirizzo del server, il nome utente e la password.',
