@@ -456,6 +456,7 @@ export const ar: LangTable = {
     'Privacy policy: ': 'سياسة الخصوصية: ',
     "Your provider's server: problem. ": 'خادم مزوّد الخدمة: توجد مشكلة. ',
     'This playlist is managed on ': 'تُدار قائمة التشغيل هذه على ',
+    'Copied: ': 'تم النسخ: ',
   },
   patterns: {
     pinProtected: 'يلزم رمز PIN لفتح {name}',

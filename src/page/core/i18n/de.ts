@@ -466,6 +466,7 @@ export const de: LangTable = {
     'Privacy policy: ': 'Datenschutz: ',
     "Your provider's server: problem. ": 'Server des Anbieters: Problem. ',
     'This playlist is managed on ': 'Diese Playlist verwalten Sie auf ',
+    'Copied: ': 'Kopiert: ',
   },
   patterns: {
     pinProtected: '{name} ist mit einer PIN geschützt',

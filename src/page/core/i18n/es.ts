@@ -468,6 +468,7 @@ export const es: LangTable = {
     'Privacy policy: ': 'Política de privacidad: ',
     "Your provider's server: problem. ": 'Servidor de tu proveedor: problema. ',
     'This playlist is managed on ': 'Esta lista se gestiona en ',
+    'Copied: ': 'Copiado: ',
   },
   patterns: {
     pinProtected: 'PIN necesario para {name}',

@@ -472,6 +472,7 @@ export const fr: LangTable = {
     'Privacy policy: ': 'Politique de confidentialité : ',
     "Your provider's server: problem. ": 'Serveur de votre fournisseur : problème. ',
     'This playlist is managed on ': 'Cette playlist est gérée sur ',
+    'Copied: ': 'Copié : ',
   },
   patterns: {
     pinProtected: 'Code PIN requis pour {name}',

@@ -466,6 +466,7 @@ export const it: LangTable = {
     'Privacy policy: ': 'Informativa sulla privacy: ',
     "Your provider's server: problem. ": 'Server del provider: problema. ',
     'This playlist is managed on ': 'Questa playlist è gestita su ',
+    'Copied: ': 'Copiato: ',
   },
   patterns: {
     pinProtected: 'PIN richiesto per {name}',

@@ -413,6 +413,7 @@ export const STARTS: readonly string[] = [
   'Support: ',
   'Privacy policy: ',
   "Your provider's server: problem. ",
+  'Copied: ',
   'This playlist is managed on ',
 ];
 

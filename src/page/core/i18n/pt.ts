@@ -465,6 +465,7 @@ export const pt: LangTable = {
     'Privacy policy: ': 'Política de privacidade: ',
     "Your provider's server: problem. ": 'Servidor do provedor: problema. ',
     'This playlist is managed on ': 'Esta playlist é gerenciada em ',
+    'Copied: ': 'Copiado: ',
   },
   patterns: {
     pinProtected: '{name} tem proteção por PIN',
