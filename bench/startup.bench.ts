@@ -237,8 +237,10 @@ async function main(): Promise<void> {
         console.log(`\n--- ${c.name}, ${CHANNELS.toLocaleString('en').replace(/,/g, ' ')} channels`);
         print('cold (fresh profile, playlist stored, no saved lists)', cold);
         const w = print('warm (same profile, lists saved by an earlier run)', warm);
+        const page = median(warm.map((s) => s.introToRows + s.rowsToDrawn));
         console.log(
-          `goal: warm first screen under ${GOAL_WARM_MS} ms: ${w < GOAL_WARM_MS ? 'met' : 'missed'} (median ${r(w)} ms)`,
+          `goal: warm first screen under ${GOAL_WARM_MS} ms: ${w < GOAL_WARM_MS ? 'met' : 'missed'} (median ${r(w)} ms; ` +
+            `the page's own part after the intro ${r(page)} ms)`,
         );
       } catch (e) {
         failed = true;

@@ -35,7 +35,7 @@ export interface StartupMarks {
  * Where a first screen's first rows are: Home's rows or its empty hint; Live TV's channel rows (list
  * cells showing an item carry its index, -1 for none).
  */
-export const FIRST_ROWS = '.home-row, .home-empty, .live-channels .vlist *';
+export const FIRST_ROWS = '.home-row, .home-empty, .live-channels .vlist > .row';
 
 /** The init script: runs before the page's scripts and stands in for the test edition's API base. */
 export function startupProbe(apiBase: string): string {
@@ -80,9 +80,9 @@ export function startupProbe(apiBase: string): string {
     if (m.intro === null && document.querySelector('#screens > .intro')) m.intro = t;
     if (m.intro !== null && m.introEnd === null && !document.querySelector('#screens > .intro')) m.introEnd = t;
     if (m.introEnd === null || m.rows !== null) return;
-    for (const scr of document.querySelectorAll('#screens > .screen, #player > .screen, .screen')) {
+    for (const scr of document.querySelectorAll('.screen')) {
       if (!shown(scr)) continue;
-      const row = [...scr.querySelectorAll(ROWS)].find((el) => (el.closest('.vlist') ? el.idx >= 0 : true) && shown(el));
+      const row = [...scr.querySelectorAll(ROWS)].find((el) => (el.classList.contains('row') ? el.idx >= 0 : true) && shown(el));
       if (!row) continue;
       m.rows = t;
       m.screen = scr.className;
