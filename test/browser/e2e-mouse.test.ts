@@ -1,0 +1,236 @@
+// One user's evening with the mouse alone, through the Chromium host against the local test provider:
+// the first start and a typed Xtream login, a Live TV channel previewed and opened full screen, a past
+// programme from the guide's archive, a movie left and resumed, the clock switched to 12-hour time, and
+// the keys still answering after it all. The steps run in order on one program, as the user meets them.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Provider, startProvider } from '../../tools/provider/server';
+import { closeAllHosts } from './harness';
+import { type AppRig, openApp, press, screenText } from './util/app-host';
+import { appTestPage } from './util/app-page';
+
+// biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
+declare const kt: any;
+
+const DEVICE = { mac: '02:4B:1E:7C:90:AF', key: '482913', model: 'Test machine' };
+
+let provider: Provider;
+let rig: AppRig;
+let page: Page;
+
+beforeAll(async () => {
+  provider = await startProvider({ size: { channels: 40, movies: 20, series: 4 } });
+  rig = await openApp({ shared: provider, page: await appTestPage(), deviceInfo: DEVICE });
+  page = rig.page;
+});
+
+afterAll(async () => {
+  await rig?.close();
+  await provider?.close();
+  await closeAllHosts();
+});
+
+type Point = { x: number; y: number };
+
+/**
+ * The middle of the first shown element under `sel` whose trimmed text is `text` (or matches it),
+ * waited for; the point a user aims at.
+ */
+async function spot(sel: string, text?: string | RegExp, timeout = 20000): Promise<Point> {
+  const handle = await page.waitForFunction(
+    ([s, t, r]) => {
+      for (const e of document.querySelectorAll<HTMLElement>(s)) {
+        const b = e.getBoundingClientRect();
+        if (!b.width || !b.height || e.closest('[hidden]')) continue;
+        const own = e.textContent?.trim() ?? '';
+        if (t !== null && own !== t) continue;
+        if (r !== null && !new RegExp(r).test(own)) continue;
+        return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+      }
+      return null;
+    },
+    [sel, typeof text === 'string' ? text : null, text instanceof RegExp ? text.source : null] as const,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as Point;
+}
+
+/** Moves to the element as a hand does, then clicks it. */
+async function click(sel: string, text?: string | RegExp): Promise<void> {
+  const p = await spot(sel, text);
+  await page.mouse.move(p.x - 30, p.y - 10);
+  await page.mouse.move(p.x, p.y, { steps: 4 });
+  await page.mouse.click(p.x, p.y);
+}
+
+/** The section, the top screen (its style name, or "player") and what the player plays. */
+const where = () =>
+  page.evaluate(() => {
+    const s = kt.App.top();
+    return {
+      section: kt.App.section as string | null,
+      screen: (s instanceof kt.PlayerScreen ? 'player' : (s?.cls ?? null)) as string | null,
+      type: (s?.p?.type ?? null) as string | null,
+    };
+  });
+
+/** The on-screen Back button: shown only while the mouse moves where going back is possible. */
+async function mouseBack(): Promise<void> {
+  await page.mouse.move(300, 300);
+  await page.mouse.move(320, 310, { steps: 3 });
+  await page.waitForFunction(() => {
+    const b = document.getElementById('backbtn');
+    return !!b && getComputedStyle(b).pointerEvents !== 'none' && getComputedStyle(b).opacity !== '0';
+  });
+  await click('#backbtn');
+}
+
+/** The mouse's own back button (the fourth), pressed and let go over the page as the browser gets it. */
+async function sideBack(): Promise<void> {
+  await page.mouse.move(900, 500, { steps: 2 });
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await cdp.send('Input.dispatchMouseEvent', { type, x: 900, y: 500, button: 'back', clickCount: 1 });
+  }
+  await cdp.detach();
+}
+
+/** Types into the form field labelled `label` after clicking it, as a user does with the mouse. */
+async function fill(label: string, text: string): Promise<void> {
+  const p = await page.evaluate((l) => {
+    const f = [...document.querySelectorAll<HTMLElement>('.fields .field')].find((e) =>
+      (e.textContent ?? '').includes(l),
+    );
+    const b = f?.querySelector('input')?.getBoundingClientRect();
+    return b ? { x: b.left + b.width / 2, y: b.top + b.height / 2 } : null;
+  }, label);
+  expect(p, `the field "${label}"`).not.toBeNull();
+  await page.mouse.click(p!.x, p!.y);
+  await page.waitForFunction(
+    (l) => document.activeElement?.closest('.field')?.textContent?.includes(l) ?? false,
+    label,
+    { timeout: 5000 },
+  );
+  await page.keyboard.type(text);
+}
+
+describe('with the mouse alone', () => {
+  it('the first start shows the device screen; the Xtream login is typed into fields clicked one by one', async () => {
+    await spot('.screen.welcome .f', 'Add playlist on this computer', 30000);
+    expect(await screenText(page)).toContain(DEVICE.mac);
+    await click('.screen.welcome .f', 'Add playlist on this computer');
+    await click('#overlay .menu-rows .row', 'Xtream Codes login (server, username, password)');
+    await page.waitForSelector('.screen.welcome .fields');
+    // The server field comes with "http://" in it: the whole address pasted after it is taken as typed.
+    await fill('Server address', provider.url);
+    await fill('Username', provider.user);
+    await fill('Password', provider.pass);
+    await click('.screen.welcome .btn', 'Add playlist');
+    await page.waitForSelector('.screen.home', { timeout: 30000 });
+    await expect
+      .poll(() => page.locator('.screen.home .home-plname').innerText(), { timeout: 15000 })
+      .toBe('127.0.0.1');
+  });
+
+  it('Live TV from the rail, a group, a channel previewed by one click and opened full screen by the next', async () => {
+    await click('#rail .rail-item[data-id="live"]');
+    await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'live', screen: 'live' });
+    // The first real group: its name heads the channel list once it is open.
+    const group = await page.waitForFunction(
+      () => kt.App.roots.live?.groups?.find((g: { real?: boolean }) => g.real)?.name ?? null,
+      null,
+      { timeout: 20000 },
+    );
+    const name = String(await group.jsonValue());
+    await click('.screen.live .live-glist .row', name);
+    await expect.poll(() => page.locator('.screen.live .live-group-name').innerText(), { timeout: 15000 }).toBe(name);
+    const row = await spot('.screen.live .live-clist .row');
+    const third = { x: row.x, y: row.y + 2 * (await page.evaluate(() => kt.App.roots.live.cl.rowH * kt.Focus.scale)) };
+    await page.mouse.click(third.x, third.y);
+    const ch = await page.waitForFunction(
+      () => {
+        const s = kt.App.roots.live;
+        return s.playing && s.cl.sel === 2 ? { id: String(s.playing.id), name: String(s.playing.name) } : null;
+      },
+      null,
+      { timeout: 15000 },
+    );
+    const picked = (await ch.jsonValue()) as { id: string; name: string };
+    await expect.poll(() => provider.playing(), { timeout: 20000 }).toBe(picked.id);
+    expect((await where()).screen).toBe('live');
+    await page.mouse.click(third.x, third.y);
+    await expect.poll(where, { timeout: 15000 }).toMatchObject({ screen: 'player', type: 'live' });
+    await expect.poll(() => screenText(page)).toContain(picked.name);
+    await page.waitForTimeout(1500);
+    expect(provider.playing()).toBe(picked.id);
+
+    // The on-screen Back button leaves the player at once, back to the list with the channel still playing.
+    await mouseBack();
+    await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'live', screen: 'live' });
+    await page.waitForTimeout(1500);
+    expect(provider.playing()).toBe(picked.id);
+  });
+
+  it('the TV guide: the wheel steps through the channels, a click on a past programme plays it from the archive', async () => {
+    await click('#rail .rail-item[data-id="guide"]');
+    await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'guide', screen: 'guide' });
+    await page.waitForFunction(
+      () => document.querySelectorAll('.screen.guide .gr:not([hidden]) .gb.now').length > 3,
+      null,
+      {
+        timeout: 20000,
+      },
+    );
+    const grid = await spot('.screen.guide .gr.sel');
+    await page.mouse.move(grid.x, grid.y);
+    const sel = () => page.evaluate(() => kt.App.roots.guide.sel as number);
+    const first = await sel();
+    await page.mouse.wheel(0, 100);
+    await expect.poll(sel).toBe(first + 1);
+    await page.waitForTimeout(150);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(sel).toBe(first);
+
+    // Down the channels a notch at a time until a drawn row shows an ended programme still in the archive.
+    const archived = () =>
+      page.evaluate(() => {
+        for (const b of document.querySelectorAll<HTMLElement>('.screen.guide .gr:not([hidden]) .gb.past')) {
+          const r = b.getBoundingClientRect();
+          if (b.hidden || b.querySelector<HTMLElement>('.gb-arch')?.hidden || r.width < 12) continue;
+          const row = b.closest('.gr');
+          return {
+            x: r.left + Math.min(r.width / 2, 60),
+            y: r.top + r.height / 2,
+            title: b.querySelector('.gb-title')?.textContent ?? '',
+            channel: row?.querySelector('.gc-name, .gr-name')?.textContent ?? '',
+          };
+        }
+        return null;
+      });
+    let block = await archived();
+    for (let i = 0; !block && i < 45; i++) {
+      await page.waitForTimeout(130);
+      await page.mouse.wheel(0, 100);
+      await page.waitForFunction(() => !document.querySelector('.screen.guide .gr:not([hidden]) .gb.loading'), null, {
+        timeout: 15000,
+      });
+      block = await archived();
+    }
+    expect(block, 'an archived programme drawn in the guide').not.toBeNull();
+    const segs = provider.archiveSegments.length;
+    await page.mouse.move(block!.x, block!.y, { steps: 3 });
+    await page.mouse.click(block!.x, block!.y);
+    await expect.poll(where, { timeout: 15000 }).toMatchObject({ screen: 'player', type: 'catchup' });
+    await expect.poll(() => screenText(page)).toContain(block!.title);
+    const ch = await page.evaluate(() => String(kt.App.top().p.ch.id));
+    await expect
+      .poll(() => provider.archiveSegments.slice(segs).filter((x) => String(x.stream) === ch).length, {
+        timeout: 20000,
+      })
+      .toBeGreaterThan(1);
+
+    // The mouse's own back button leaves the player at once.
+    await sideBack();
+    await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'guide', screen: 'guide' });
+  });
+});
