@@ -1,4 +1,4 @@
-// Makes pictures of the program's main views at 1920 x 1080 and 1280 x 720, for looking at layout,
+// Makes pictures of the program's main views at 1920 x 1080, 1280 x 720 and 2560 x 1440, for looking at layout,
 // contrast and legibility: the intro, the device screen, both playlist forms (one with its message), a menu,
 // a confirmation, the PIN pad, the start-up pop-up, Home with the rail open, and Live TV and the
 // player on the provider's playlist (tools/shots/). `npx tsx tools/screenshots.ts`
@@ -26,6 +26,7 @@ const OUT = join(ROOT, 'dist', 'screenshots');
 const SIZES = [
   { width: 1920, height: 1080 },
   { width: 1280, height: 720 },
+  { width: 2560, height: 1440 },
 ];
 const DEVICE = { mac: '02:4B:1E:7C:90:AF', key: '482913', model: 'Screenshot machine' };
 
