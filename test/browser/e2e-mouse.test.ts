@@ -233,4 +233,90 @@ describe('with the mouse alone', () => {
     await sideBack();
     await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'guide', screen: 'guide' });
   });
+
+  it('Movies: a movie played for a while and left offers Resume on its page, which goes on from there', async () => {
+    await click('#rail .rail-item[data-id="movies"]');
+    await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'movies', screen: 'browse' });
+    // A whole movie (a trailer is short enough to count as watched at once).
+    const card = await page.waitForFunction(
+      () => {
+        const g = kt.App.roots.movies?.grid;
+        if (!g?.items?.length) return null;
+        for (const c of document.querySelectorAll<HTMLElement & { idx: number }>('.screen.browse .browse-grid .card')) {
+          const m = g.items[c.idx];
+          const b = c.getBoundingClientRect();
+          if (c.idx >= 0 && b.width && m && !/Trailer/.test(String(m.name))) {
+            return { x: b.left + b.width / 2, y: b.top + b.height / 2, name: String(m.name), id: String(m.id) };
+          }
+        }
+        return null;
+      },
+      null,
+      { timeout: 20000 },
+    );
+    const movie = (await card.jsonValue()) as Point & { name: string; id: string };
+    await page.mouse.click(movie.x, movie.y);
+    await expect.poll(where, { timeout: 15000 }).toMatchObject({ screen: 'detail detail-movie' });
+    await expect.poll(() => screenText(page)).toContain(movie.name);
+    await click('.screen.detail .dt-buttons .btn', 'Play');
+    await page.waitForFunction(() => kt.App.top()?.p?.type === 'vod' && kt.App.top().ready, null, { timeout: 20000 });
+    await page.waitForFunction(() => kt.Player.position() >= 18, null, { timeout: 40000 });
+    await mouseBack();
+    await expect.poll(where, { timeout: 15000 }).toMatchObject({ screen: 'detail detail-movie' });
+
+    const pos = await page.evaluate((id) => kt.Data.progress(kt.Content.vodKey({ id }))?.pos as number, movie.id);
+    expect(pos).toBeGreaterThanOrEqual(18);
+    const label = `Resume ${Math.floor(pos / 60)}:${String(Math.floor(pos % 60)).padStart(2, '0')}`;
+    await click('.screen.detail .dt-buttons .btn', label);
+    await page.waitForFunction(() => kt.App.top()?.p?.type === 'vod' && kt.App.top().ready, null, { timeout: 20000 });
+    await page.waitForFunction(() => kt.Player.position() > 0, null, { timeout: 20000 });
+    const at = await page.evaluate(() => kt.Player.position() as number);
+    expect(at).toBeGreaterThanOrEqual(pos - 3);
+    expect(at).toBeLessThan(pos + 10);
+    await mouseBack();
+    await expect.poll(where, { timeout: 15000 }).toMatchObject({ screen: 'detail detail-movie' });
+  });
+
+  it('Settings: General, then "Clock" shows the time in 12-hour form at once', async () => {
+    await click('#rail .rail-item[data-id="settings"]');
+    await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'settings', screen: 'settings' });
+    const clock = () => page.locator('.screen.settings .st-head .clock').innerText();
+    await expect.poll(clock).toMatch(/^\d{1,2}:\d{2}$/);
+    await click('.screen.settings .st-item', 'General');
+    await click('.screen.settings .st-row', /^Clock/);
+    await expect.poll(clock, { timeout: 5000 }).toMatch(/^\d{1,2}:\d{2}\s?(AM|PM)$/i);
+    await expect
+      .poll(() => page.locator('.screen.settings .st-row', { hasText: 'Clock' }).innerText())
+      .toContain('12-hour');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tlv.settings') ?? '{}').clock12)).toBe(true);
+  });
+
+  it('after all the mouse use the keys still answer: arrows move the focus and Enter acts', async () => {
+    const focused = () => page.evaluate(() => document.querySelector('.focused')?.textContent?.trim() ?? '');
+    await expect.poll(focused).toMatch(/^Clock/);
+    await press(page, 'ArrowDown');
+    await expect.poll(focused).toMatch(/^Start screen/);
+    await press(page, 'ArrowUp');
+    await expect.poll(focused).toMatch(/^Clock/);
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('.screen.settings .st-head .clock').innerText()).toMatch(/^\d{2}:\d{2}$/);
+    // Left to the section menu, Left again to the rail, up to Live TV and OK: the channel list of before.
+    await press(page, 'ArrowLeft');
+    await expect.poll(focused).toBe('General');
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => page.evaluate(() => !!document.querySelector('#rail .rail-item.focused'))).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      if (await page.evaluate(() => !!document.querySelector('#rail .rail-item.focused[data-id="live"]'))) break;
+      await press(page, 'ArrowUp');
+    }
+    await press(page, 'Enter');
+    await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'live', screen: 'live' });
+    const before = await page.evaluate(() => kt.App.roots.live.cl.sel as number);
+    await page.waitForFunction(() => kt.Focus.cur === kt.App.roots.live.cl.el, null, { timeout: 10000 });
+    await press(page, 'ArrowDown');
+    await expect.poll(() => page.evaluate(() => kt.App.roots.live.cl.sel as number)).toBe(before + 1);
+    const next = await page.evaluate(() => String(kt.App.roots.live.cl.item().id));
+    await press(page, 'Enter');
+    await expect.poll(() => provider.playing(), { timeout: 20000 }).toBe(next);
+  });
 });
