@@ -169,9 +169,10 @@ describe('Movies on the provider', () => {
 
     const cat = s.cats.find((c) => !c.startsWith('_') && c !== '*')!;
     await openCatByKeys(page, cat);
-    s = await browse(page);
     const [from, to] = provider.catalogue.movieRange(cat);
-    expect(s.items.length).toBe(to - from);
+    // The category's movies arrive after its entry is chosen.
+    await expect.poll(async () => (await browse(page)).items.length).toBe(to - from);
+    s = await browse(page);
     expect(inOrder(s.names)).toBe(true);
     expect(await page.evaluate(() => kt.Store.get('last_vod'))).toBe(cat);
   });
