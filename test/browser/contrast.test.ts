@@ -241,6 +241,13 @@ describe('contrast of the main screens under every theme', () => {
     { name: 'TV guide', open: () => section('guide', '.screen.guide .f') },
     { name: 'Movies', open: () => section('movies', '.screen.browse .card') },
     {
+      name: 'Favourites, its open tab marked while the focus is in the list below',
+      open: async () => {
+        await section('library', '.screen.library .chip.on');
+        await page.keyboard.press('ArrowDown');
+      },
+    },
+    {
       name: 'a movie page',
       open: async () => {
         await page.evaluate(async () => {
