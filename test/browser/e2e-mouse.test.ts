@@ -74,14 +74,20 @@ const where = () =>
     };
   });
 
-/** The on-screen Back button: shown only while the mouse moves where going back is possible. */
-async function mouseBack(): Promise<void> {
+/** Whether the on-screen Back button shows once the mouse has moved (it shows only where going back is possible). */
+async function backShown(): Promise<boolean> {
   await page.mouse.move(300, 300);
   await page.mouse.move(320, 310, { steps: 3 });
-  await page.waitForFunction(() => {
+  await page.waitForTimeout(100);
+  return page.evaluate(() => {
     const b = document.getElementById('backbtn');
     return !!b && getComputedStyle(b).pointerEvents !== 'none' && getComputedStyle(b).opacity !== '0';
   });
+}
+
+/** A click on the on-screen Back button, which the mouse's movement brings up. */
+async function mouseBack(): Promise<void> {
+  await expect.poll(backShown, { timeout: 5000 }).toBe(true);
   await click('#backbtn');
 }
 
@@ -118,6 +124,15 @@ describe('with the mouse alone', () => {
   it('the first start shows the device screen; the Xtream login is typed into fields clicked one by one', async () => {
     await spot('.screen.welcome .f', 'Add playlist on this computer', 30000);
     expect(await screenText(page)).toContain(DEVICE.mac);
+    // Nothing to go back to on the device screen: moving the mouse shows no Back button.
+    expect(await backShown()).toBe(false);
+    await click('.screen.welcome .f', 'Add playlist on this computer');
+    await click('#overlay .menu-rows .row', 'Xtream Codes login (server, username, password)');
+    await page.waitForSelector('.screen.welcome .fields');
+    // The form's Back button leads to the device screen, and the form opens again from there.
+    await mouseBack();
+    await spot('.screen.welcome .f', 'Add playlist on this computer');
+    await expect.poll(() => page.locator('.screen.welcome .fields').count()).toBe(0);
     await click('.screen.welcome .f', 'Add playlist on this computer');
     await click('#overlay .menu-rows .row', 'Xtream Codes login (server, username, password)');
     await page.waitForSelector('.screen.welcome .fields');
@@ -127,6 +142,7 @@ describe('with the mouse alone', () => {
     await fill('Password', provider.pass);
     await click('.screen.welcome .btn', 'Add playlist');
     await page.waitForSelector('.screen.home', { timeout: 30000 });
+    expect(await backShown()).toBe(false);
     await expect
       .poll(() => page.locator('.screen.home .home-plname').innerText(), { timeout: 15000 })
       .toBe('127.0.0.1');
