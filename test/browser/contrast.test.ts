@@ -84,17 +84,17 @@ function measure(combos: { name: string; vars: Record<string, string> }[]): { me
       const img = cs.backgroundImage;
       if (img.includes('url(')) return null;
       if (e.tagName === 'IMG' || e.tagName === 'VIDEO') return null;
-      const stops: RGBA[] = [];
+      // The element's own colour at the bottom, then each picture layer over it, the first listed on top;
+      // a gradient may show any of its stops.
       const base = parse(cs.backgroundColor);
+      let set: RGBA[] = base && base[3] > 0 ? [base] : [];
       if (img !== 'none') {
-        for (const m of img.matchAll(/rgba?\([^)]+\)/g)) {
-          const c = parse(m[0]);
-          if (c) stops.push(c);
+        for (const layer of img.split(/,(?=\s*(?:[a-z-]*gradient|url)\()/).reverse()) {
+          const stops = [...layer.matchAll(/rgba?\([^)]+\)/g)].map((m) => parse(m[0])).filter((c) => !!c) as RGBA[];
+          if (stops.length) set = set.length ? stops.flatMap((t) => set.map((u) => over(t, u))) : stops;
         }
       }
-      if (stops.length || (base && base[3] > 0)) {
-        // Each gradient stop is laid over the element's own colour, so either may be what shows.
-        const set = stops.length ? stops.map((s) => (base && base[3] > 0 ? over(s, base) : s)) : [base as RGBA];
+      if (set.length) {
         layers.push(set);
         if (set.every((c) => c[3] >= 0.999)) return { layers, alpha };
       }
@@ -259,6 +259,33 @@ describe('contrast of the main screens under every theme', () => {
       leave: () => page.evaluate(() => kt.App.pop()),
     },
     {
+      name: 'a series page',
+      open: async () => {
+        await page.evaluate(async () => {
+          const list = await kt.Data.seriesList('*');
+          kt.App.push(new kt.SeriesDetail(list[0]));
+        });
+        await page.waitForSelector('.dt-buttons .btn', { timeout: 20000 });
+      },
+      leave: () => page.evaluate(() => kt.App.pop()),
+    },
+    {
+      name: 'the add-playlist form',
+      open: async () => {
+        await page.evaluate(() => kt.App.push(new kt.AddPlaylistScreen('xtream')));
+        await page.waitForSelector('.fields .f', { timeout: 10000 });
+      },
+      leave: () => page.evaluate(() => kt.App.pop()),
+    },
+    {
+      name: 'the device screen',
+      open: async () => {
+        await page.evaluate(() => kt.App.push(new kt.DeviceScreen()));
+        await page.waitForFunction(() => !!kt.App.top().root?.querySelector('.f'), null, { timeout: 10000 });
+      },
+      leave: () => page.evaluate(() => kt.App.pop()),
+    },
+    {
       name: 'the player banner',
       open: async () => {
         await page.evaluate(async () => {
@@ -290,6 +317,23 @@ describe('contrast of the main screens under every theme', () => {
         await page.evaluate((at) => kt.App.top().focusMenu(at), i);
       },
     })),
+    {
+      name: 'a confirmation',
+      open: async () => {
+        await page.evaluate(() => {
+          // The focus on Cancel, so that the primary button shows its own fill.
+          void kt.UI.confirm(
+            'Remove playlist?',
+            'The playlist and its saved lists are removed.',
+            'Remove',
+            'Cancel',
+            true,
+          );
+        });
+        await page.waitForSelector('#overlay .dialog', { timeout: 10000 });
+      },
+      leave: () => page.keyboard.press('Escape'),
+    },
     {
       name: 'a dialog',
       open: async () => {
