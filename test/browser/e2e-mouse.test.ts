@@ -12,6 +12,7 @@ import { appTestPage } from './util/app-page';
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
 declare const kt: any;
 
+const PROVIDER_ZONE = 'Europe/Paris';
 const DEVICE = { mac: '02:4B:1E:7C:90:AF', key: '482913', model: 'Test machine' };
 
 let provider: Provider;
@@ -19,7 +20,7 @@ let rig: AppRig;
 let page: Page;
 
 beforeAll(async () => {
-  provider = await startProvider({ size: { channels: 40, movies: 20, series: 4 } });
+  provider = await startProvider({ size: { channels: 40, movies: 20, series: 4 }, timezone: PROVIDER_ZONE });
   rig = await openApp({ shared: provider, page: await appTestPage(), deviceInfo: DEVICE });
   page = rig.page;
 });
@@ -31,6 +32,24 @@ afterAll(async () => {
 });
 
 type Point = { x: number; y: number };
+
+/** An instant as archive addresses write it, in the provider's zone: YYYY-MM-DD:HH-MM. */
+function archiveTime(ms: number): string {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: PROVIDER_ZONE,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(ms)
+      .map((x) => [x.type, x.value]),
+  );
+  return `${p.year}-${p.month}-${p.day}:${p.hour}-${p.minute}`;
+}
 
 /**
  * The middle of the first shown element under `sel` whose trimmed text is `text` (or matches it),
@@ -238,12 +257,18 @@ describe('with the mouse alone', () => {
     await page.mouse.click(block!.x, block!.y);
     await expect.poll(where, { timeout: 15000 }).toMatchObject({ screen: 'player', type: 'catchup' });
     await expect.poll(() => screenText(page)).toContain(block!.title);
-    const ch = await page.evaluate(() => String(kt.App.top().p.ch.id));
+    const prog = await page.evaluate(() => ({
+      ch: String(kt.App.top().p.ch.id),
+      start: kt.App.top().p.prog.start as number,
+    }));
+    // From the programme's own beginning, the time written in the provider's zone as archive addresses have it.
     await expect
-      .poll(() => provider.archiveSegments.slice(segs).filter((x) => String(x.stream) === ch).length, {
+      .poll(() => provider.archiveSegments.slice(segs).filter((x) => String(x.stream) === prog.ch).length, {
         timeout: 20000,
       })
       .toBeGreaterThan(1);
+    const opened = provider.archiveSegments.slice(segs).find((x) => String(x.stream) === prog.ch);
+    expect(opened).toMatchObject({ start: archiveTime(prog.start), n: 0 });
 
     // The mouse's own back button leaves the player at once.
     await sideBack();
