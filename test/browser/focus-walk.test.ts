@@ -198,6 +198,53 @@ describe('the focus on every screen, walked with the arrow keys', () => {
     },
   ];
 
+  it('tells a focus drawn like the unfocused look, one off-screen and one clipped out of view', async () => {
+    await section('home', '.home-tile');
+    await page.evaluate(() => {
+      const style = document.createElement('style');
+      style.id = 'probe-style';
+      style.textContent = '.probe.focused { background: #f1f1f1; }';
+      document.head.append(style);
+      const box = document.createElement('div');
+      box.id = 'probe-box';
+      box.style.cssText = 'position:absolute;left:200px;top:200px;width:400px;height:100px;overflow:hidden';
+      kt.App.top().root.append(box);
+    });
+    const faults: string[] = [];
+    try {
+      for (const [cls, css] of [
+        ['f', 'left:0;top:0'],
+        ['f probe', 'left:-3000px;top:0'],
+        ['f probe', 'left:0;top:95px'],
+        ['f probe', 'left:0;top:0'],
+      ]) {
+        await page.evaluate(
+          ([c, st]) => {
+            const e = document.createElement('div');
+            e.className = c;
+            e.textContent = 'Probe';
+            e.style.cssText = `position:absolute;width:300px;height:80px;${st}`;
+            document.getElementById('probe-box')?.replaceChildren(e);
+            kt.Focus.set(e, { noScroll: true });
+          },
+          [cls, css],
+        );
+        faults.push(await page.evaluate(focusFault));
+      }
+    } finally {
+      await page.evaluate(() => {
+        document.getElementById('probe-box')?.remove();
+        document.getElementById('probe-style')?.remove();
+      });
+    }
+    expect(faults).toEqual([
+      'div.f.focused "Probe" looks the same focused as unfocused',
+      'div.f.probe.focused "Probe" is off-screen',
+      'the focus look of div.f.probe.focused "Probe" (div.f.probe.focused) is out of view (6% shown)',
+      '',
+    ]);
+  });
+
   it.each(SCREENS.map((s) => [s.name, s] as const))('%s', async (name, s) => {
     await s.open();
     const faults: string[] = [];
