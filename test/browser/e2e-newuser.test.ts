@@ -9,6 +9,7 @@ import { type Provider, startProvider } from '../../tools/provider/server';
 import { closeAllHosts, tempDir } from './harness';
 import { type AppRig, choose, openApp, press, typeInto, waitFocused, waitToast } from './util/app-host';
 import { appTestPage } from './util/app-page';
+import { focusSeen } from './util/focus-seen';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
 declare const kt: any;
@@ -56,6 +57,14 @@ afterAll(async () => {
   await closeAllHosts();
 });
 
+/** Presses a key as the user does; the focus must be on a control the user can see after it. */
+async function key(k: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await press(page, k);
+    await focusSeen(page, `${k} ${i + 1}`);
+  }
+}
+
 const where = () =>
   page.evaluate(() => ({
     section: kt.App.section as string | null,
@@ -79,7 +88,7 @@ async function pastPopup(): Promise<void> {
     .then(() => true)
     .catch(() => false);
   if (popup) {
-    await press(page, 'Escape');
+    await key('Escape');
     await page.waitForSelector('#overlay .startinfo', { state: 'detached' });
   }
 }
@@ -100,21 +109,21 @@ const focusText = () => page.evaluate(() => (kt.Focus.cur as HTMLElement | null)
 async function viaRail(label: string, section: string): Promise<void> {
   for (let i = 0; i < 6; i++) {
     if (await page.evaluate(() => !!(kt.Focus.cur as HTMLElement | null)?.closest('#rail'))) break;
-    await press(page, 'ArrowLeft');
+    await key('ArrowLeft');
   }
   const rail = ['Home', 'Live TV', 'TV guide', 'Movies', 'Series', 'Favourites', 'Settings'];
   const now = rail.indexOf(await focusText());
   expect(now, 'a rail item has the focus').toBeGreaterThanOrEqual(0);
   const at = rail.indexOf(label);
-  await press(page, at > now ? 'ArrowDown' : 'ArrowUp', Math.abs(at - now));
-  await press(page, 'Enter');
+  await key(at > now ? 'ArrowDown' : 'ArrowUp', Math.abs(at - now));
+  await key('Enter');
   await expect.poll(where, { timeout: 20000 }).toMatchObject({ section });
 }
 
 /** Back until Home shows (out of the player, a list, a section). */
 async function backHome(): Promise<void> {
   for (let i = 0; i < 6 && (await where()).section !== 'home'; i++) {
-    await press(page, 'Escape');
+    await key('Escape');
     await page.waitForTimeout(200);
   }
   expect(await where()).toMatchObject({ section: 'home', player: false });
@@ -132,33 +141,36 @@ async function liveGroups(): Promise<string[]> {
 /** Settings › Playlists with the focus on the row or card `label`. */
 async function toPlaylistRow(label: string): Promise<void> {
   await viaRail('Settings', 'settings');
-  for (let i = 0; i < 4 && (await focusText()) !== 'Playlists'; i++) await press(page, 'ArrowDown');
+  for (let i = 0; i < 4 && (await focusText()) !== 'Playlists'; i++) await key('ArrowDown');
   expect(await focusText()).toBe('Playlists');
-  await press(page, 'Enter');
-  for (let i = 0; i < 8 && !(await focusText()).startsWith(label); i++) await press(page, 'ArrowDown');
+  await key('Enter');
+  for (let i = 0; i < 8 && !(await focusText()).startsWith(label); i++) await key('ArrowDown');
   expect(await focusText()).toMatch(new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
 }
 
 /** From Settings › Playlists, the kind menu and the form, filled in field by field with the real keyboard. */
 async function addPlaylist(kind: string, fields: string[]): Promise<void> {
   await toPlaylistRow('Add playlist on this computer');
-  await press(page, 'Enter');
+  await key('Enter');
   await choose(page, kind);
   await page.waitForSelector('.screen.welcome .fields');
   await page.waitForFunction(() =>
     document.querySelector('.focused')?.closest('.field')?.textContent?.includes('Playlist name'),
   );
-  for (const f of fields) await typeInto(page, f);
-  for (let i = 0; i < 4 && (await focusText()) !== 'Add playlist'; i++) await press(page, 'ArrowDown');
+  for (const f of fields) {
+    await typeInto(page, f);
+    await focusSeen(page, `after typing ${f}`);
+  }
+  for (let i = 0; i < 4 && (await focusText()) !== 'Add playlist'; i++) await key('ArrowDown');
   await waitFocused(page, 'Add playlist');
-  await press(page, 'Enter');
+  await key('Enter');
   await waitToast(page, 'Playlist added');
 }
 
 /** In Settings › Playlists, a card's menu and one of its choices. */
 async function cardChoice(name: string, choice: string): Promise<void> {
   await toPlaylistRow(name);
-  await press(page, 'Enter');
+  await key('Enter');
   await choose(page, choice);
 }
 
@@ -173,14 +185,14 @@ describe("a new user's first ten minutes", () => {
   });
 
   it('"Try the demo" opens Home on the demo, and its first channel plays in Live TV', async () => {
-    await press(page, 'ArrowRight', 2);
+    await key('ArrowRight', 2);
     await waitFocused(page, 'Try the demo');
-    await press(page, 'Enter');
+    await key('Enter');
     await onHome('Demo');
     await viaRail('Live TV', 'live');
     await page.waitForFunction(() => kt.App.roots.live?.cl?.item()?.id !== undefined, null, { timeout: 20000 });
     expect(await page.evaluate(() => String(kt.App.roots.live.cl.item().id))).toBe(DEMO_CHANNEL);
-    await press(page, 'Enter');
+    await key('Enter');
     await expect.poll(() => provider.playing(), { timeout: 20000 }).toBe(`demo${DEMO_CHANNEL}`);
     await expect.poll(() => page.evaluate(() => kt.Player.isOpen())).toBe(true);
     await backHome();
@@ -243,9 +255,12 @@ describe("a new user's first ten minutes", () => {
     expect(await page.evaluate(() => document.querySelector('#overlay .dlg-title')?.textContent)).toBe(
       'Delete My Xtream?',
     );
-    await press(page, 'Enter');
+    await key('Enter');
     await page.waitForSelector('#overlay .confirm', { state: 'detached' });
     await expect.poll(stored).toEqual({ names: ['My M3U'], active: 'My M3U' });
+    // The list is drawn again with the focus kept in it, on the card that took the removed one's place.
+    await expect.poll(focusText).toMatch(/^My M3U/);
+    await backHome();
   });
 
   it('after a restart the M3U link is still in use and its lists show', async () => {
@@ -257,7 +272,17 @@ describe("a new user's first ten minutes", () => {
     // Its channels play from the provider.
     await page.waitForFunction(() => !!kt.App.roots.live?.cl?.item(), null, { timeout: 20000 });
     await expect.poll(() => page.evaluate(() => kt.Focus.cur === kt.App.roots.live.cl.el)).toBe(true);
-    await press(page, 'Enter');
+    const url = await page.evaluate(() => String(kt.App.roots.live.cl.item().url ?? ''));
+    await key('Enter');
     await expect.poll(() => provider.playing(), { timeout: 20000 }).not.toBeNull();
+    expect(url).toContain(`/${provider.playing()}.`);
+    // And the guide its link gave.
+    await backHome();
+    await viaRail('TV guide', 'guide');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('.screen.guide .gb .gb-title').length), {
+        timeout: 30000,
+      })
+      .toBeGreaterThan(0);
   });
 });
