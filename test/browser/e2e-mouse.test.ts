@@ -13,6 +13,9 @@ import { appTestPage } from './util/app-page';
 declare const kt: any;
 
 const PROVIDER_ZONE = 'Europe/Paris';
+const HALF_HOUR = 1_800_000;
+/** Five minutes and a little after the half hour: the first programme of the window has ended. */
+const FIRST_ENDS = 5 * 60_000 + 15_000;
 const DEVICE = { mac: '02:4B:1E:7C:90:AF', key: '482913', model: 'Test machine' };
 
 let provider: Provider;
@@ -20,7 +23,7 @@ let rig: AppRig;
 let page: Page;
 
 beforeAll(async () => {
-  provider = await startProvider({ size: { channels: 40, movies: 20, series: 4 }, timezone: PROVIDER_ZONE });
+  provider = await startProvider({ size: { channels: 80, movies: 20, series: 4 }, timezone: PROVIDER_ZONE });
   rig = await openApp({ shared: provider, page: await appTestPage(), deviceInfo: DEVICE });
   page = rig.page;
 });
@@ -170,15 +173,20 @@ describe('with the mouse alone', () => {
   it('Live TV from the rail, a group, a channel previewed by one click and opened full screen by the next', async () => {
     await click('#rail .rail-item[data-id="live"]');
     await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'live', screen: 'live' });
-    // The first real group: its name heads the channel list once it is open.
+    // A provider's group, then every channel (which the guide then shows): the name heads the list.
     const group = await page.waitForFunction(
       () => kt.App.roots.live?.groups?.find((g: { real?: boolean }) => g.real)?.name ?? null,
       null,
       { timeout: 20000 },
     );
     const name = String(await group.jsonValue());
-    await click('.screen.live .live-glist .row', name);
-    await expect.poll(() => page.locator('.screen.live .live-group-name').innerText(), { timeout: 15000 }).toBe(name);
+    for (const g of [name, 'All channels']) {
+      await click('.screen.live .live-glist .row', g);
+      await expect.poll(() => page.locator('.screen.live .live-group-name').innerText(), { timeout: 15000 }).toBe(g);
+    }
+    await expect
+      .poll(() => page.evaluate(() => kt.App.roots.live.channels.length), { timeout: 15000 })
+      .toBeGreaterThan(60);
     const row = await spot('.screen.live .live-clist .row');
     const third = { x: row.x, y: row.y + 2 * (await page.evaluate(() => kt.App.roots.live.cl.rowH * kt.Focus.scale)) };
     await page.mouse.click(third.x, third.y);
@@ -206,74 +214,80 @@ describe('with the mouse alone', () => {
     expect(provider.playing()).toBe(picked.id);
   });
 
-  it('the TV guide: the wheel steps through the channels, a click on a past programme plays it from the archive', async () => {
-    await click('#rail .rail-item[data-id="guide"]');
-    await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'guide', screen: 'guide' });
-    await page.waitForFunction(
-      () => document.querySelectorAll('.screen.guide .gr:not([hidden]) .gb.now').length > 3,
-      null,
-      {
-        timeout: 20000,
-      },
-    );
-    const grid = await spot('.screen.guide .gr.sel');
-    await page.mouse.move(grid.x, grid.y);
-    const sel = () => page.evaluate(() => kt.App.roots.guide.sel as number);
-    const first = await sel();
-    await page.mouse.wheel(0, 100);
-    await expect.poll(sel).toBe(first + 1);
-    await page.waitForTimeout(150);
-    await page.mouse.wheel(0, -100);
-    await expect.poll(sel).toBe(first);
-
-    // Down the channels a notch at a time until a drawn row shows an ended programme still in the archive.
-    const archived = () =>
-      page.evaluate(() => {
-        for (const b of document.querySelectorAll<HTMLElement>('.screen.guide .gr:not([hidden]) .gb.past')) {
-          const r = b.getBoundingClientRect();
-          if (b.hidden || b.querySelector<HTMLElement>('.gb-arch')?.hidden || r.width < 12) continue;
-          const row = b.closest('.gr');
-          return {
-            x: r.left + Math.min(r.width / 2, 60),
-            y: r.top + r.height / 2,
-            title: b.querySelector('.gb-title')?.textContent ?? '',
-            channel: row?.querySelector('.gc-name, .gr-name')?.textContent ?? '',
-          };
-        }
-        return null;
-      });
-    let block = await archived();
-    for (let i = 0; !block && i < 45; i++) {
-      await page.waitForTimeout(130);
+  it(
+    'the TV guide: the wheel steps through the channels, a click on a past programme plays it from the archive',
+    async () => {
+      // The window opens on the half hour and the provider's programmes change on five-minute marks: in the
+      // first five minutes after a half hour no ended programme is in view yet.
+      const sinceHalf = Date.now() % HALF_HOUR;
+      if (sinceHalf < FIRST_ENDS) await page.waitForTimeout(FIRST_ENDS - sinceHalf);
+      await click('#rail .rail-item[data-id="guide"]');
+      await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'guide', screen: 'guide' });
+      await page.waitForFunction(
+        () => document.querySelectorAll('.screen.guide .gr:not([hidden]) .gb.now').length > 3,
+        null,
+        {
+          timeout: 20000,
+        },
+      );
+      const grid = await spot('.screen.guide .gr.sel');
+      await page.mouse.move(grid.x, grid.y);
+      const sel = () => page.evaluate(() => kt.App.roots.guide.sel as number);
+      const first = await sel();
       await page.mouse.wheel(0, 100);
-      await page.waitForFunction(() => !document.querySelector('.screen.guide .gr:not([hidden]) .gb.loading'), null, {
-        timeout: 15000,
-      });
-      block = await archived();
-    }
-    expect(block, 'an archived programme drawn in the guide').not.toBeNull();
-    const segs = provider.archiveSegments.length;
-    await page.mouse.move(block!.x, block!.y, { steps: 3 });
-    await page.mouse.click(block!.x, block!.y);
-    await expect.poll(where, { timeout: 15000 }).toMatchObject({ screen: 'player', type: 'catchup' });
-    await expect.poll(() => screenText(page)).toContain(block!.title);
-    const prog = await page.evaluate(() => ({
-      ch: String(kt.App.top().p.ch.id),
-      start: kt.App.top().p.prog.start as number,
-    }));
-    // From the programme's own beginning, the time written in the provider's zone as archive addresses have it.
-    await expect
-      .poll(() => provider.archiveSegments.slice(segs).filter((x) => String(x.stream) === prog.ch).length, {
-        timeout: 20000,
-      })
-      .toBeGreaterThan(1);
-    const opened = provider.archiveSegments.slice(segs).find((x) => String(x.stream) === prog.ch);
-    expect(opened).toMatchObject({ start: archiveTime(prog.start), n: 0 });
+      await expect.poll(sel).toBe(first + 1);
+      await page.waitForTimeout(150);
+      await page.mouse.wheel(0, -100);
+      await expect.poll(sel).toBe(first);
 
-    // The mouse's own back button leaves the player at once.
-    await sideBack();
-    await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'guide', screen: 'guide' });
-  });
+      // Down the channels a notch at a time until a drawn row shows an ended programme still in the archive.
+      const archived = () =>
+        page.evaluate(() => {
+          for (const b of document.querySelectorAll<HTMLElement>('.screen.guide .gr:not([hidden]) .gb.past')) {
+            const r = b.getBoundingClientRect();
+            if (b.hidden || b.querySelector<HTMLElement>('.gb-arch')?.hidden || r.width < 12) continue;
+            return {
+              x: r.left + Math.min(r.width / 2, 60),
+              y: r.top + r.height / 2,
+              title: b.querySelector('.gb-title')?.textContent ?? '',
+            };
+          }
+          return null;
+        });
+      let block = await archived();
+      for (let i = 0; !block && i < 85; i++) {
+        await page.waitForTimeout(130);
+        await page.mouse.wheel(0, 100);
+        await page.waitForFunction(() => !document.querySelector('.screen.guide .gr:not([hidden]) .gb.loading'), null, {
+          timeout: 15000,
+        });
+        block = await archived();
+      }
+      expect(block, 'an archived programme drawn in the guide').not.toBeNull();
+      const segs = provider.archiveSegments.length;
+      await page.mouse.move(block!.x, block!.y, { steps: 3 });
+      await page.mouse.click(block!.x, block!.y);
+      await expect.poll(where, { timeout: 15000 }).toMatchObject({ screen: 'player', type: 'catchup' });
+      await expect.poll(() => screenText(page)).toContain(block!.title);
+      const prog = await page.evaluate(() => ({
+        ch: String(kt.App.top().p.ch.id),
+        start: kt.App.top().p.prog.start as number,
+      }));
+      // From the programme's own beginning, the time written in the provider's zone as archive addresses have it.
+      await expect
+        .poll(() => provider.archiveSegments.slice(segs).filter((x) => String(x.stream) === prog.ch).length, {
+          timeout: 20000,
+        })
+        .toBeGreaterThan(1);
+      const opened = provider.archiveSegments.slice(segs).find((x) => String(x.stream) === prog.ch);
+      expect(opened).toMatchObject({ start: archiveTime(prog.start), n: 0 });
+
+      // The mouse's own back button leaves the player at once.
+      await sideBack();
+      await expect.poll(where, { timeout: 15000 }).toMatchObject({ section: 'guide', screen: 'guide' });
+    },
+    FIRST_ENDS + 120000,
+  );
 
   it('Movies: a movie played for a while and left offers Resume on its page, which goes on from there', async () => {
     await click('#rail .rail-item[data-id="movies"]');
