@@ -118,6 +118,8 @@ describe('the whole rail by keyboard', () => {
   it('Live TV: a group opened, a channel previewed and made a favourite, full screen, a zap, and Back', async () => {
     await viaRail('Live TV');
     await expect.poll(() => liveState().then((s) => s.groups.length), { timeout: 20000 }).toBeGreaterThan(2);
+    // The first opening leads into the channels once they have come.
+    await expect.poll(liveState, { timeout: 20000 }).toMatchObject({ focus: 'channels', group: '*' });
     // To the group list and down to the second category.
     for (let i = 0; i < 2 && (await liveState()).focus !== 'groups'; i++) await keys('to the groups', 'ArrowLeft');
     let s = await liveState();
@@ -147,6 +149,11 @@ describe('the whole rail by keyboard', () => {
     await keys('zap', 'ArrowUp');
     await expect.poll(() => provider.playing(), { timeout: 15000 }).not.toBe(first);
     const zapped = provider.playing();
+    // The zap keeps to the group that was open.
+    const inGroup: string[] = await page.evaluate(() =>
+      kt.App.roots.live.channels.map((c: { id: string }) => String(c.id)),
+    );
+    expect(inGroup).toContain(zapped);
     await leavePlayer('leave full screen');
     await expect.poll(liveState).toMatchObject({ playing: zapped, ch: zapped });
     await backHome('Live TV');
@@ -264,5 +271,17 @@ describe('the whole rail by keyboard', () => {
     await expect.poll(() => provider.playing(), { timeout: 15000 }).toBe(ch);
     await leavePlayer('leave full screen');
     await backHome('Live TV again');
+  });
+
+  it('Back on Home asks to exit with the focus on "No"; "No" leaves the focus where it was', async () => {
+    const before = await page.evaluate(() => (kt.Focus.cur as HTMLElement).textContent?.trim());
+    await keys('Back on Home', 'Escape');
+    await page.waitForSelector('#overlay .dialog');
+    expect(await page.locator('#overlay').innerText()).toContain('Do you want to exit Kestrin Player?');
+    expect(await page.evaluate(() => (kt.Focus.cur as HTMLElement).textContent?.trim())).toBe('No');
+    await keys('No', 'Enter');
+    await page.waitForSelector('#overlay .dialog', { state: 'detached' });
+    expect(await page.evaluate(() => (kt.Focus.cur as HTMLElement).textContent?.trim())).toBe(before);
+    expect(rig.h.messages.some((m) => m.channel === 'kestrin:quit')).toBe(false);
   });
 });
