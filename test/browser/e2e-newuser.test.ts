@@ -81,23 +81,10 @@ const stored = () =>
     )?.name as string | undefined,
   }));
 
-/** The start-up pop-up, when it comes, closed with Back as "Continue". */
-async function pastPopup(): Promise<void> {
-  const popup = await page
-    .waitForSelector('#overlay .startinfo', { timeout: 3000 })
-    .then(() => true)
-    .catch(() => false);
-  if (popup) {
-    await key('Escape');
-    await page.waitForSelector('#overlay .startinfo', { state: 'detached' });
-  }
-}
-
 /** Home shown, made for the playlist named `name`, with the focus on its first tile. */
 async function onHome(name: string): Promise<void> {
   await page.waitForSelector('.screen.home', { timeout: 20000 });
   await expect.poll(homePlaylist, { timeout: 20000 }).toBe(name);
-  await pastPopup();
   await page.waitForFunction(() => !!document.querySelector('.screen.home .home-tile.focused'), null, {
     timeout: 20000,
   });
@@ -267,6 +254,9 @@ describe("a new user's first ten minutes", () => {
     await rig.close();
     await start();
     await onHome('My M3U');
+    // With a playlist of the user's own stored, the start-up pop-up stays away (it would come 700 ms in).
+    await page.waitForTimeout(1500);
+    expect(await page.locator('#overlay .startinfo').count()).toBe(0);
     expect(await stored()).toEqual({ names: ['My M3U'], active: 'My M3U' });
     expect(await liveGroups()).toEqual(m3uGroups);
     // Its channels play from the provider.
