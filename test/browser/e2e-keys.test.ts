@@ -17,11 +17,14 @@ declare const kt: any;
 let provider: Provider;
 let rig: AppRig;
 let page: Page;
+/** Uncaught errors of the page. */
+const errors: string[] = [];
 
 beforeAll(async () => {
   provider = await startProvider({ size: { channels: 40, movies: 20, series: 4 } });
   rig = await openApp({ page: await appTestPage(), shared: provider, initScript: providerPlaylistScript(provider) });
   page = rig.page;
+  page.on('pageerror', (e) => errors.push(e.message));
   await page.waitForFunction(() => kt.App.section === 'home' && !!kt.Focus.cur, null, { timeout: 30000 });
 });
 afterAll(async () => {
@@ -283,5 +286,9 @@ describe('the whole rail by keyboard', () => {
     await page.waitForSelector('#overlay .dialog', { state: 'detached' });
     expect(await page.evaluate(() => (kt.Focus.cur as HTMLElement).textContent?.trim())).toBe(before);
     expect(rig.h.messages.some((m) => m.channel === 'kestrin:quit')).toBe(false);
+  });
+
+  it('threw no uncaught error on the way', () => {
+    expect(errors).toEqual([]);
   });
 });

@@ -22,6 +22,8 @@ let provider: Provider;
 let rig: AppRig;
 let page: Page;
 const profile = tempDir('kestrin-newuser-');
+/** Uncaught errors of the page, on either run. */
+const errors: string[] = [];
 
 /**
  * Opens the program on the profile. Nothing may leave the machine: the demo's public live streams are
@@ -31,6 +33,7 @@ const profile = tempDir('kestrin-newuser-');
 async function start(): Promise<void> {
   rig = await openApp({ page: await appTestPage(), shared: provider, deviceInfo: DEVICE, profileDir: profile });
   page = rig.page;
+  page.on('pageerror', (e) => errors.push(e.message));
   const live = Demo.streamFor(DEMO_CHANNEL);
   await rig.h.context.route(
     (u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1' && u.hostname !== 'localhost',
@@ -274,5 +277,9 @@ describe("a new user's first ten minutes", () => {
         timeout: 30000,
       })
       .toBeGreaterThan(0);
+  });
+
+  it('threw no uncaught error on the way', () => {
+    expect(errors).toEqual([]);
   });
 });
