@@ -3,7 +3,7 @@
 // the options, the wheel scrolls lists or steps, a click beside a dialog closes it, the identity is
 // copied and the portal opened in the system browser, and the keys still work after the mouse.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
@@ -12,6 +12,9 @@ import { appTestPage } from './util/app-page';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
 declare const kt: any;
+
+/** Seen before the page's own listeners: every right click's event, to read its fate afterwards. */
+const MENU_WATCH = `window.menuEvents = []; addEventListener('contextmenu', (e) => window.menuEvents.push(e), true);`;
 
 let provider: Provider;
 let rig: AppRig;
@@ -22,7 +25,7 @@ beforeAll(async () => {
   rig = await openApp({
     shared: provider,
     page: await appTestPage(),
-    initScript: `if (!localStorage.getItem('tlv.playlists')) {${providerPlaylistScript(provider, { startSection: 'home' })}}`,
+    initScript: `${MENU_WATCH}if (!localStorage.getItem('tlv.playlists')) {${providerPlaylistScript(provider, { startSection: 'home' })}}`,
   });
   page = rig.page;
   await page.waitForFunction(() => kt.App?.section === 'home', null, { timeout: 30000 });
@@ -37,6 +40,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await page.evaluate(() => {
+    const w = window as unknown as { dispatchOrig?: (k: string) => void };
+    if (w.dispatchOrig) kt.App.dispatch = w.dispatchOrig;
     for (let i = 0; i < 5 && kt.Focus.layers.length; i++) kt.UI.close();
     kt.Focus.layers.length = 0;
     kt.App.go('home');
@@ -376,5 +381,330 @@ describe('the device identity and the portal', () => {
     await expect
       .poll(() => rig.h.host.opened.slice(before), { timeout: 5000 })
       .toEqual([`https://${host}?mac=${encodeURIComponent(ids.mac)}&key=${encodeURIComponent(ids.key)}`]);
+  });
+});
+
+/** Records the key names dispatched from now on (they still act). */
+async function recordKeys(): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { keys: string[]; dispatchOrig?: (k: string) => void };
+    w.keys = [];
+    w.dispatchOrig ??= kt.App.dispatch;
+    kt.App.dispatch = (k: string) => {
+      w.keys.push(k);
+      w.dispatchOrig!.call(kt.App, k);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { keys: string[] }).keys.slice());
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The middle of the element `sel` matches. */
+async function middle(sel: string): Promise<{ x: number; y: number }> {
+  const b = await page.locator(sel).first().boundingBox();
+  expect(b, sel).not.toBeNull();
+  return { x: b!.x + b!.width / 2, y: b!.y + b!.height / 2 };
+}
+
+describe('the wheel over a scroll container', () => {
+  // At 1280 x 720 the stage is drawn at two thirds: the container moves by the wheel over that scale.
+  beforeEach(() => page.setViewportSize({ width: 1280, height: 720 }));
+  afterEach(() => page.setViewportSize({ width: 1920, height: 1080 }));
+
+  it('scrolls the settings pane by the distance over the scale, and a key brings the focused row back', async () => {
+    await page.evaluate(() => kt.App.go('settings'));
+    await page.waitForFunction(() => kt.App.top()?.pane);
+    // The section with the most rows, entered with the keys.
+    const sec = await page.evaluate(() => {
+      const s = kt.App.top();
+      let best = 0;
+      let most = 0;
+      for (let i = 0; i < s.sections.length; i++) {
+        s.open(i);
+        const over = s.pane.scrollHeight - s.pane.clientHeight;
+        if (over > most) [best, most] = [i, over];
+      }
+      s.focusMenu(best);
+      return { best, most, scale: kt.Focus.scale as number };
+    });
+    expect(sec.most).toBeGreaterThan(160);
+    expect(sec.scale).toBeCloseTo(2 / 3, 2);
+    await press(page, 'ArrowRight');
+    const state = () =>
+      page.evaluate(() => {
+        const pane = kt.App.top().pane as HTMLElement;
+        const f = kt.Focus.cur as HTMLElement;
+        const r = f.getBoundingClientRect();
+        const b = pane.getBoundingClientRect();
+        return {
+          scrollTop: pane.scrollTop,
+          inPane: pane.contains(f),
+          focus: f.textContent,
+          shown: r.top >= b.top - 1 && r.bottom <= b.bottom + 1,
+          sec: kt.App.top().sec as number,
+        };
+      });
+    const start = await state();
+    expect(start).toMatchObject({ inPane: true, shown: true, sec: sec.best, scrollTop: 0 });
+    const keys = await recordKeys();
+    const at = await middle('.st-pane');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await state()).scrollTop).toBeCloseTo(150, 0);
+    // No step: the focus and the open section stay where they were.
+    expect(await state()).toMatchObject({ focus: start.focus, sec: sec.best, inPane: true });
+    expect(await keys()).toEqual([]);
+    // To the end: the focused first row is now above the pane's window.
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await state()).scrollTop).toBeGreaterThan(150);
+    await expect.poll(async () => (await state()).shown).toBe(false);
+    expect(await keys()).toEqual([]);
+    await press(page, 'ArrowDown');
+    await expect.poll(state).toMatchObject({ inPane: true, shown: true, sec: sec.best });
+    expect((await state()).focus).not.toBe(start.focus);
+  });
+
+  it("scrolls Home's rows, and one strip of them sideways with the wheel's own sideways turn, nothing else", async () => {
+    // Three rows of a dozen favourites each: wider and taller than Home's window at this size.
+    const favs = () =>
+      page.evaluate(async () => {
+        const D = kt.Data;
+        const chs = (await D.live('*')).slice(0, 12);
+        const movies = (await D.vod(String((await D.vodCats())[0].id))).slice(0, 12);
+        const series = (await D.seriesList(String((await D.seriesCats())[0].id))).slice(0, 12);
+        for (const c of chs) D.toggleFav('live', c);
+        for (const m of movies) D.toggleFav('vod', m);
+        for (const x of series) D.toggleFav('series', x);
+      });
+    await favs();
+    try {
+      await page.evaluate(() => {
+        kt.App.go('live');
+        kt.App.go('home');
+      });
+      await page.waitForFunction(() => document.querySelectorAll('.screen.home .home-row').length >= 3, null, {
+        timeout: 20000,
+      });
+      const scrolls = () =>
+        page.evaluate(() => {
+          const rows = document.querySelector('.screen.home .home-rows') as HTMLElement;
+          return {
+            strips: [...document.querySelectorAll('.screen.home .home-strip')].map((e) => e.scrollLeft),
+            rows: rows.scrollTop,
+            over: rows.scrollHeight - rows.clientHeight,
+            wide:
+              (document.querySelector('.screen.home .home-strip') as HTMLElement).scrollWidth -
+              (document.querySelector('.screen.home .home-strip') as HTMLElement).clientWidth,
+            focus: kt.Focus.cur?.textContent,
+          };
+        });
+      const before = await scrolls();
+      expect(before.over).toBeGreaterThan(150);
+      expect(before.wide).toBeGreaterThan(300);
+      const keys = await recordKeys();
+
+      // Over a row's title, outside any strip: the rows move up, the strips stay.
+      await page.mouse.move(...(await point('.screen.home .home-row-title')));
+      await page.mouse.wheel(0, 100);
+      await expect.poll(async () => (await scrolls()).rows).toBeCloseTo(150, 0);
+      expect((await scrolls()).strips).toEqual(before.strips);
+
+      await page.mouse.move(...(await point('.screen.home .home-strip')));
+      await page.mouse.wheel(0, 100);
+      await expect.poll(async () => (await scrolls()).strips[0]).toBeCloseTo(150, 0);
+      await page.mouse.wheel(40, 0);
+      await expect.poll(async () => (await scrolls()).strips[0]).toBeCloseTo(190, 0);
+      const after = await scrolls();
+      expect(after.strips.slice(1)).toEqual(before.strips.slice(1));
+      expect(after).toMatchObject({ rows: 150, focus: before.focus });
+      expect(await keys()).toEqual([]);
+    } finally {
+      await favs();
+    }
+  });
+});
+
+/** The middle of the first element `sel` matches, where it shows now. */
+async function point(sel: string): Promise<[number, number]> {
+  const p = await page.evaluate((s) => {
+    const r = document.querySelector(s)?.getBoundingClientRect();
+    return r ? ([r.left + r.width / 2, r.top + r.height / 2] as [number, number]) : null;
+  }, sel);
+  expect(p, sel).not.toBeNull();
+  return p!;
+}
+
+describe('a click on the QR drawing of the portal link', () => {
+  const portal = () =>
+    page.evaluate(
+      () =>
+        `https://${kt.Account.PORTAL}?mac=${encodeURIComponent(kt.Account.mac())}&key=${encodeURIComponent(kt.Account.key())}`,
+    );
+
+  const cases: [string, () => Promise<unknown>, string][] = [
+    ['the device screen', () => page.evaluate(() => kt.App.go('welcome')), '.screen.welcome .qr'],
+    [
+      'the start-up pop-up',
+      () =>
+        page.evaluate(() => {
+          // The pop-up is offered to a user with the demo only; the rig's own playlist is hidden for it.
+          const orig = kt.Data.playlists;
+          const settings = kt.Store.get('settings', {});
+          kt.Data.playlists = () => [{ ...orig.call(kt.Data)[0], demo: true }];
+          kt.Store.set('settings', { ...settings, startInfo: true });
+          try {
+            kt.Account.startupInfo();
+          } finally {
+            kt.Data.playlists = orig;
+            kt.Store.set('settings', settings);
+          }
+        }),
+      '#overlay .startinfo .qr',
+    ],
+    [
+      'Settings, Your device',
+      () =>
+        page.evaluate(() => {
+          kt.App.go('settings');
+          const s = kt.App.top();
+          s.focusMenu(s.sections.indexOf('Your device'));
+        }),
+      '.st-pane .qr',
+    ],
+  ];
+
+  it.each(cases)('on %s opens the portal page with the identity in the system browser', async (_, open, sel) => {
+    await open();
+    await page.locator(sel).first().waitFor();
+    const link = await portal();
+    expect(link).toMatch(/\?mac=[^&]+&key=[^&]+$/);
+    const before = rig.h.host.opened.length;
+    const at = await middle(`${sel} svg`);
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(() => rig.h.host.opened.slice(before), { timeout: 5000 }).toEqual([link]);
+  });
+
+  it('inside a focusable element that holds it, acts as that element and opens nothing', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { oks: number };
+      w.oks = 0;
+      kt.App.push({
+        mount(this: { root: HTMLElement }) {
+          this.root.innerHTML = `<div class="btn f" style="display:inline-block;padding:20px"><div class="qr">${kt.Account.qrSvg(200)}</div></div>`;
+          (this.root.querySelector('.f') as HTMLElement & { ok(): void }).ok = () => w.oks++;
+        },
+      });
+    });
+    const before = rig.h.host.opened.length;
+    const at = await middle('.f .qr svg');
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { oks: number }).oks)).toBe(1);
+    await pause(300);
+    expect(rig.h.host.opened.length).toBe(before);
+    expect(await page.evaluate(() => kt.Focus.cur?.classList.contains('btn'))).toBe(true);
+  });
+});
+
+describe('copying when the shell cannot', () => {
+  const toast = () => page.evaluate(() => document.getElementById('toast')?.textContent?.trim() ?? '');
+
+  afterEach(async () => {
+    await page.evaluate(() => {
+      const d = document as unknown as { execCommand: unknown };
+      delete d.execCommand;
+      delete (navigator.clipboard as unknown as { writeText?: unknown }).writeText;
+    });
+  });
+
+  it("writes with the page's own clipboard and shows the toast; when that fails too, no toast", async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => kt.App.go('welcome'));
+    const mac = page.locator('.screen.welcome .idval').first();
+    await mac.waitFor();
+    const text = ((await mac.textContent()) ?? '').trim();
+    const copies = rig.h.messages.length;
+    // The shell copies through the document's copy command: here it refuses.
+    await page.evaluate(async () => {
+      (document as unknown as { execCommand: () => boolean }).execCommand = () => false;
+      await navigator.clipboard.writeText('before');
+    });
+    await mac.click();
+    await waitToast(page, `Copied: ${text}`, 5000);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    expect(rig.h.messages.length).toBe(copies);
+
+    await page.evaluate(() => {
+      kt.UI.toast('');
+      Object.defineProperty(navigator.clipboard, 'writeText', {
+        value: () => Promise.reject(new DOMException('refused', 'NotAllowedError')),
+        configurable: true,
+      });
+      return navigator.clipboard.readText();
+    });
+    await page.locator('.screen.welcome .idval').nth(1).click();
+    await pause(500);
+    expect(await toast()).not.toContain('Copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  });
+});
+
+describe('a right click anywhere', () => {
+  const lastMenu = () =>
+    page.evaluate(() => {
+      const all = (window as unknown as { menuEvents: Event[] }).menuEvents;
+      return { count: all.length, prevented: all.at(-1)?.defaultPrevented ?? null };
+    });
+
+  it('never lets the system menu show: over the video, the rail, a list and empty space', async () => {
+    const spots: [string, () => Promise<{ x: number; y: number }>][] = [
+      [
+        'rail',
+        async () => {
+          await page.evaluate(() => kt.App.go('live'));
+          return middle('#rail .rail-item');
+        },
+      ],
+      [
+        'list',
+        async () => {
+          await openLiveAll();
+          return rowPoint((await live()).top + 1);
+        },
+      ],
+      [
+        'video',
+        async () => {
+          await page.evaluate(async () => kt.App.openPlayer(await kt.Data.live('*'), 1, null));
+          await page.waitForFunction(() => kt.App.top() instanceof kt.PlayerScreen);
+          return { x: 900, y: 300 };
+        },
+      ],
+    ];
+    for (const [name, go] of spots) {
+      const at = await go();
+      const { count } = await lastMenu();
+      await page.mouse.click(at.x, at.y, { button: 'right' });
+      await expect.poll(lastMenu, { message: name }).toEqual({ count: count + 1, prevented: true });
+      await page.evaluate(() => {
+        for (let i = 0; i < 5 && kt.Focus.layers.length; i++) kt.UI.close();
+      });
+    }
+  });
+
+  it('beside an open dialog does nothing more: the dialog stays, no key, the focus in it', async () => {
+    await page.evaluate(() => kt.App.go('live'));
+    await page.evaluate(() => void kt.UI.confirm('Sure?', 'A question', 'Yes', 'No'));
+    await expect.poll(dialogTitle).toBe('Sure?');
+    const focus = await page.evaluate(() => kt.Focus.cur?.textContent);
+    const keys = await recordKeys();
+    const { count } = await lastMenu();
+    await page.mouse.click(40, 1040, { button: 'right' });
+    await expect.poll(lastMenu).toEqual({ count: count + 1, prevented: true });
+    await pause(300);
+    expect(await keys()).toEqual([]);
+    expect(await dialogTitle()).toBe('Sure?');
+    expect(await page.evaluate(() => kt.Focus.cur?.textContent)).toBe(focus);
+    expect(await page.evaluate(() => kt.App.section)).toBe('live');
   });
 });

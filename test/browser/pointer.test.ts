@@ -341,3 +341,71 @@ describe('the desktop key table', () => {
     await expect.poll(where).toMatchObject({ player: false });
   });
 });
+
+describe('the Back button over the page', () => {
+  it('with a dialog open closes only the dialog, and nothing beneath the button acts', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { oks: number };
+      w.oks = 0;
+      kt.App.go('live');
+      // A control of the screen lying right under the button.
+      kt.App.push({
+        mount(this: { root: HTMLElement }) {
+          this.root.innerHTML =
+            '<div class="btn f" style="position:fixed;left:0;top:0;width:120px;height:120px">Under</div>';
+          (this.root.querySelector('.f') as HTMLElement & { ok(): void }).ok = () => w.oks++;
+        },
+      });
+    });
+    const oks = () => page.evaluate(() => (window as unknown as { oks: number }).oks);
+    await page.evaluate(() => void kt.UI.confirm('Sure?', 'A question', 'Yes', 'No'));
+    await page.waitForSelector('#overlay .dialog');
+    const keys = await recordKeys();
+    await move();
+    expect(await backShown()).toBe(true);
+    await page.mouse.click(36, 36);
+    await expect.poll(() => page.evaluate(() => kt.Focus.layers.length)).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await keys()).toEqual(['BACK']);
+    expect(await where()).toMatchObject({ depth: 2, section: 'live' });
+    expect(await oks()).toBe(0);
+
+    // Without a dialog: the screen goes, and its control under the button still does not act.
+    await move();
+    await page.mouse.click(36, 36);
+    await expect.poll(where).toMatchObject({ depth: 1, section: 'live' });
+    expect(await keys()).toEqual(['BACK', 'BACK']);
+    expect(await oks()).toBe(0);
+  });
+});
+
+describe('the desktop keyboard with a playlist', () => {
+  it('in the full-screen player, Esc leaves full screen and keeps the player; the next Esc is Back', async () => {
+    await openPlayer();
+    await page.evaluate(() => (window as unknown as Bridged).kestrinDesktop.toggleFullscreen(true));
+    await expect.poll(() => rig.h.host.fullscreen, { timeout: 5000 }).toBe(true);
+    // The page hears of it from the shell a moment later.
+    await new Promise((r) => setTimeout(r, 300));
+    // With the banner down, Back would leave the player.
+    await page.evaluate(() => kt.App.top().hideBanner());
+    await press(page, 'Escape');
+    await expect.poll(() => rig.h.host.fullscreen, { timeout: 5000 }).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await where()).toMatchObject({ player: true });
+    await press(page, 'Escape');
+    await expect.poll(where).toMatchObject({ player: false, section: 'live' });
+    expect(rig.h.host.fullscreen).toBe(false);
+  });
+
+  it('G opens the TV guide from every section whose screen leaves the key alone; Ctrl+G does nothing', async () => {
+    for (const from of ['home', 'live', 'movies', 'series', 'library', 'settings']) {
+      await page.evaluate((id) => kt.App.go(id), from);
+      await expect.poll(() => page.evaluate(() => kt.App.section)).toBe(from);
+      await page.keyboard.press('Control+KeyG');
+      await new Promise((r) => setTimeout(r, 150));
+      expect(await where(), `Ctrl+G in ${from}`).toMatchObject({ section: from });
+      await press(page, 'KeyG');
+      await expect.poll(where, { message: `G in ${from}` }).toMatchObject({ section: 'guide' });
+    }
+  });
+});
