@@ -656,7 +656,7 @@ describe('a right click anywhere', () => {
       return { count: all.length, prevented: all.at(-1)?.defaultPrevented ?? null };
     });
 
-  it('never lets the system menu show: over the video, the rail, a list and empty space', async () => {
+  it('never lets the system menu show: over the rail, a list row and the video', async () => {
     const spots: [string, () => Promise<{ x: number; y: number }>][] = [
       [
         'rail',
@@ -683,12 +683,14 @@ describe('a right click anywhere', () => {
     ];
     for (const [name, go] of spots) {
       const at = await go();
+      // Beside a dialog is another case, below.
+      await expect.poll(() => page.evaluate(() => kt.Focus.layers.length), { message: name }).toBe(0);
       const { count } = await lastMenu();
       await page.mouse.click(at.x, at.y, { button: 'right' });
       await expect.poll(lastMenu, { message: name }).toEqual({ count: count + 1, prevented: true });
-      await page.evaluate(() => {
-        for (let i = 0; i < 5 && kt.Focus.layers.length; i++) kt.UI.close();
-      });
+      // The options open on the next turn of the event loop; Back closes them before the next spot.
+      await pause(200);
+      for (let i = 0; i < 3 && (await page.evaluate(() => kt.Focus.layers.length)); i++) await press(page, 'Escape');
     }
   });
 
