@@ -114,6 +114,16 @@ describe('locks', () => {
     expect(d.lockedCats()).toEqual({});
   });
 
+  it('unlocks by its stored key a lock of another playlist, keeping the rest', () => {
+    d.toggleCatLock('live', news);
+    d.activate('pB');
+    d.toggleCatLock('vod', news);
+    expect(d.unlockKey('pA:live:7')).toBe(true);
+    expect(d.lockedCats()).toEqual({ 'pB:vod:7': 'News' });
+    expect(d.unlockKey('pA:live:7')).toBe(true);
+    expect(d.lockedCats()).toEqual({ 'pB:vod:7': 'News' });
+  });
+
   it('keeps `unlocked` in memory only', () => {
     d.setPin('1111');
     d.unlocked = true;

@@ -66,6 +66,7 @@ export const parental: Part<
   | 'lockedCats'
   | 'isCatMarked'
   | 'toggleCatLock'
+  | 'unlockKey'
   | 'kidsMode'
   | 'setKidsMode'
   | 'isKidsName'
@@ -108,6 +109,13 @@ export const parental: Part<
     if (now) locks[key] = cat.name ?? '';
     else delete locks[key];
     return Store.set('locked', locks) ? now : storeFull();
+  },
+
+  unlockKey(key) {
+    const locks = this.lockedCats();
+    if (!Object.hasOwn(locks, key)) return true;
+    delete locks[key];
+    return saved(Store.set('locked', locks));
   },
 
   kidsMode() {

@@ -214,6 +214,8 @@ export interface DataT {
   lockedCats(): Record<string, string>;
   isCatMarked(type: ItemType, cat: HasId): boolean;
   toggleCatLock(type: ItemType, cat: HasId): Saved<boolean>;
+  /** Removes the lock stored under `key` (of any playlist), as the lock list in Settings names it. */
+  unlockKey(key: string): Saved;
   kidsMode(): boolean;
   setKidsMode(on: boolean): Saved;
   isKidsName(name: string): boolean;

@@ -2,7 +2,6 @@
 // in every playlist, kids mode and locking again at once. A PIN check that fails or is left with
 // Back changes nothing; kids mode and every change of what is locked alter what the kept lists
 // and their lock marks must show, so they drop every kept root.
-import { MSG_STORE_FULL, Store } from '../../core/store';
 import { Data } from '../../data/index';
 import { UI } from '../../ui/dialogs';
 import { Shell } from '../shell';
@@ -46,13 +45,7 @@ async function withPin(host: SettingsHost, title: string | undefined, then: () =
 }
 
 function unlockGroup(host: SettingsHost, key: string): void {
-  const locks = Data.lockedCats();
-  if (!Object.hasOwn(locks, key)) return;
-  delete locks[key];
-  if (!Store.set('locked', locks)) {
-    UI.toast(MSG_STORE_FULL);
-    return;
-  }
+  if (!stored(Data.unlockKey(key))) return;
   UI.toast('Unlocked');
   host.dropAll();
   host.refresh();
