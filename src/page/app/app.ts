@@ -9,7 +9,7 @@ import { fmtClock } from '../core/format';
 import { I18N } from '../core/i18n/index';
 import { type KeyName, Keys } from '../core/keys';
 import { IS_DESKTOP } from '../core/platform';
-import { SETTINGS_DEFAULTS, Settings, type SettingsRecord } from '../core/settings';
+import { applySubSize, SETTINGS_DEFAULTS, Settings, type SettingsRecord } from '../core/settings';
 import { Store } from '../core/store';
 import { Themes } from '../core/themes';
 import { Data, type Saved } from '../data/index';
@@ -409,8 +409,7 @@ export const App = {
 
   applySettings(rec: SettingsRecord = Settings.read()): void {
     Player.setAspect(rec.aspect);
-    const root = document.documentElement;
-    for (const s of ['s', 'm', 'l', 'xl']) root.classList.toggle(`sub-${s}`, s === rec.subSize);
+    applySubSize(rec.subSize);
   },
 
   /** Tells the user, once, that stored values were kept aside; only once a screen is there to show it. */

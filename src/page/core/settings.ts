@@ -46,15 +46,21 @@ export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
   lockAdult: true,
 });
 
-/** The members that take one of a few values; anything else stored reads as the default. */
-const CHOICES: Partial<Record<SettingName, readonly unknown[]>> = {
+/** The members that take one of a few values, in the order menus offer them; anything else stored reads as the default. */
+export const CHOICES = {
   liveFormat: ['ts', 'm3u8'],
   subSize: ['s', 'm', 'l', 'xl'],
   aspect: ['fit', 'fill'],
   startSection: ['home', 'live', 'guide', 'lastch'],
   epgShift: [-6, -5, -4, -3, -2, -1, 0, 1, 2, 3, 4, 5, 6],
   catchupOffset: [-120, -60, -30, 0, 30, 60, 120],
-};
+} as const satisfies Partial<Record<SettingName, readonly unknown[]>>;
+
+/** Marks the page root with the subtitle size (`sub-s` … `sub-xl`), which the cue styles read. */
+export function applySubSize(size: SettingsRecord['subSize']): void {
+  const root = document.documentElement;
+  for (const s of CHOICES.subSize) root.classList.toggle(`sub-${s}`, s === size);
+}
 
 const KEY = 'settings';
 
@@ -69,7 +75,7 @@ function stored(): Record<string, unknown> {
 function member<K extends SettingName>(rec: Record<string, unknown>, name: K): SettingsRecord[K] {
   const def = SETTINGS_DEFAULTS[name];
   const v = rec[name];
-  const choices = CHOICES[name];
+  const choices = (CHOICES as Partial<Record<SettingName, readonly unknown[]>>)[name];
   if (choices) return (choices.includes(v) ? v : def) as SettingsRecord[K];
   if (typeof def === 'boolean') {
     // Default-true flags are on unless stored false; default-false flags on only when stored true.

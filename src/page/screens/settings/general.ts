@@ -2,14 +2,14 @@
 // clock, what opens at start, recent channels, and the clearing of history and search data. A new
 // language takes effect by reloading the page; theme, background and clock change at once.
 import { isLangCode, LANGS } from '../../core/i18n/langs';
-import type { SettingName, SettingsRecord } from '../../core/settings';
+import type { SettingsRecord } from '../../core/settings';
 import { Themes } from '../../core/themes';
 import { Data } from '../../data/index';
 import { UI } from '../../ui/dialogs';
 import { Shell } from '../shell';
 import { connectionTest } from './connection';
 import type { SettingsHost, SettingsSection } from './host';
-import { choose, langValue, onOff, stored } from './prefs';
+import { choose, langValue, onOff, store, stored } from './prefs';
 
 /** The pause between the language toast and the reload, so the toast is seen. */
 export const LANG_RELOAD_MS = 300;
@@ -20,11 +20,6 @@ const STARTS: readonly (readonly [string, SettingsRecord['startSection']])[] = [
   ['TV guide', 'guide'],
   ['Last channel watched', 'lastch'],
 ];
-
-function store<K extends SettingName>(host: SettingsHost, key: K, value: SettingsRecord[K]): void {
-  host.set(key, value);
-  host.refresh();
-}
 
 function chooseLang(host: SettingsHost, cur: string): void {
   // Each language is offered by its own name, which the translator must leave as it is.

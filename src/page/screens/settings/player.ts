@@ -1,11 +1,11 @@
 // The player section: stream format, track languages, subtitle size, preview, picture, the guide's
 // time shift, auto-play and the catch-up offset. Subtitle size and picture take effect at once;
 // a new time shift empties the guide cache so that programmes are fetched again with it.
-import type { SettingName, SettingsRecord } from '../../core/settings';
+import { applySubSize, type SettingsRecord } from '../../core/settings';
 import { Data } from '../../data/index';
 import { LANG_NAMES, Player } from '../../player/index';
-import type { SettingsHost, SettingsSection } from './host';
-import { choose, OFFSETS, offsetLabel, onOff, SHIFTS, shiftLabel } from './prefs';
+import type { SettingsSection } from './host';
+import { choose, OFFSETS, offsetLabel, onOff, SHIFTS, shiftLabel, store } from './prefs';
 
 const FORMATS: readonly (readonly [string, SettingsRecord['liveFormat']])[] = [
   ['MPEG-TS (recommended)', 'ts'],
@@ -23,17 +23,6 @@ const LANG_ITEMS: readonly (readonly [string, string])[] = Object.entries(LANG_N
   name,
   code,
 ]);
-
-/** The subtitle size class on the page root, as at start. */
-function applySubSize(size: string): void {
-  const root = document.documentElement;
-  for (const [, s] of SIZES) root.classList.toggle(`sub-${s}`, s === size);
-}
-
-function store<K extends SettingName>(host: SettingsHost, key: K, value: SettingsRecord[K]): void {
-  host.set(key, value);
-  host.refresh();
-}
 
 export const playerSection: SettingsSection = {
   title: 'Player',

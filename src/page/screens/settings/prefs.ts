@@ -3,6 +3,7 @@
 // translator rewrites it on the page.
 import { isKError, type KError } from '../../core/errors';
 import { isLangCode, LANGS, tvLang } from '../../core/i18n/langs';
+import { CHOICES, type SettingName, type SettingsRecord } from '../../core/settings';
 import { UI } from '../../ui/dialogs';
 import type { SettingsHost } from './host';
 
@@ -22,9 +23,15 @@ export function signed(n: number, unit: string): string {
 export const shiftLabel = (hours: number): string => signed(hours, 'h');
 export const offsetLabel = (minutes: number): string => signed(minutes, 'min');
 
-/** The guide shifts offered, −6 to +6 hours in that order. */
-export const SHIFTS: readonly number[] = Array.from({ length: 13 }, (_, i) => i - 6);
-export const OFFSETS: readonly number[] = [-120, -60, -30, 0, 30, 60, 120];
+/** The guide shifts offered, −6 to +6 hours in that order, and the catch-up offsets in minutes. */
+export const SHIFTS: readonly number[] = CHOICES.epgShift;
+export const OFFSETS: readonly number[] = CHOICES.catchupOffset;
+
+/** Stores one member and draws the section again with it. */
+export function store<K extends SettingName>(host: SettingsHost, key: K, value: SettingsRecord[K]): void {
+  host.set(key, value);
+  host.refresh();
+}
 
 /** The language row's value: the chosen language's own name, or the computer's one as automatic. */
 export function langValue(stored: string, system?: string): string {
