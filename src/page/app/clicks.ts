@@ -11,12 +11,13 @@ import { Player } from '../player/index';
 import { Account } from '../screens/account';
 import { GuideScreen } from '../screens/guide/index';
 import { pickAt } from '../screens/guide/rows';
-import { PlayerScreen } from '../screens/player/index';
+import type { PlayerScreen } from '../screens/player/index';
 import type { Screen } from '../screens/shell';
 import { UI } from '../ui/dialogs';
 import { Focus } from '../ui/focus';
 import { VGrid } from '../ui/vgrid';
 import type { VCell, VList, WidgetEl } from '../ui/vlist';
+import { inPlayer } from './pointer';
 
 /** A single click on the video waits this long for a double click to take it back. */
 export const VIDEO_CLICK_MS = 260;
@@ -51,11 +52,6 @@ let selAtPress = '';
 export function cancelVideoClick(): void {
   if (videoClick) clearTimeout(videoClick);
   videoClick = null;
-}
-
-function inPlayer(host: ClicksHost): PlayerScreen | null {
-  const top = host.top();
-  return top instanceof PlayerScreen && Focus.layers.length === 0 ? top : null;
 }
 
 function outsideDialog(t: Element): boolean {

@@ -34,8 +34,8 @@ export interface PointerOptions {
   cancelVideoClick?: () => void;
 }
 
-/** The player screen when it is on top and no dialog is open over it. */
-function inPlayer(host: PointerHost): PlayerScreen | null {
+/** The player screen when it is on top and no dialog is open over it: "in the player" for the pointer. */
+export function inPlayer(host: { top(): Screen | null }): PlayerScreen | null {
   const top = host.top();
   return top instanceof PlayerScreen && Focus.layers.length === 0 ? top : null;
 }
