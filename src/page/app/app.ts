@@ -386,7 +386,7 @@ export const App = {
     if (!last || !Data.pl || last.src !== Data.pl.id) return;
     const ch = last.ch;
     // Starting must not play a channel of a hidden group: kids mode or a lock judge it by its group.
-    if (Data.kidsMode() || Data.hasPin()) await Data.holdCats('live').catch(() => false);
+    await Data.holdCats('live').catch(() => false);
     if (Data.catHidden('live', String(ch.cat ?? ''))) return;
     const group = last.group ?? null;
     let list: Channel[] = [ch];

@@ -274,7 +274,24 @@ describe('resume entries of hidden categories', () => {
 });
 
 describe('holding the category lists', () => {
+  it('fetches nothing while neither kids mode nor a PIN can hide a category', async () => {
+    let asked = 0;
+    d.src = {
+      ...d.src!,
+      vodCategories: async () => {
+        asked++;
+        return [{ id: '1', name: 'Family' }];
+      },
+    } as DataT['src'];
+    expect(await d.holdCats('vod')).toBe(false);
+    expect(asked).toBe(0);
+    d.setPin('1111');
+    expect(await d.holdCats('vod')).toBe(true);
+    expect(asked).toBe(1);
+  });
+
   it('answers true only when the list was not held and now is', async () => {
+    d.setKidsMode(true);
     d.src = { ...d.src!, vodCategories: async () => [{ id: '1', name: 'Family' }] } as DataT['src'];
     expect(await d.holdCats('vod')).toBe(true);
     expect(d.heldCat('vod', '1')?.name).toBe('Family');

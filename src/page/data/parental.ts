@@ -189,6 +189,8 @@ export const parental: Part<
   },
 
   async holdCats(type) {
+    // Without kids mode or a PIN no category is hidden, so there is nothing to judge by name.
+    if (!this.kidsMode() && !this.hasPin()) return false;
     if (!this.pl || Array.isArray(this.cache[type + ':cats'])) return false;
     try {
       const cats: Category[] =

@@ -229,8 +229,9 @@ export interface DataT {
   openItems<T>(type: ItemType, items: T[], catOf?: (it: T) => unknown): T[];
   /** Resume entries without those whose movie's or series' category is hidden, in their order. */
   openProgress(entries: ProgressEntry[]): ProgressEntry[];
-  /** Brings the type's category list into memory, so `catHidden` can judge by name; true when it
-   * was not held before and is now (what was judged without it may be judged again). */
+  /** Brings the type's category list into memory, so `catHidden` can judge by name (only while kids
+   * mode or a PIN can hide one); true when it was not held before and is now (what was judged
+   * without it may be judged again). */
   holdCats(type: ItemType): Promise<boolean>;
 
   // --- search index

@@ -133,7 +133,7 @@ export class HomeScreen implements Screen {
       if (bottom && pick) bottom.prev = pick;
     }
     if (built.missing.length) void this.readIndexes(built.missing);
-    if (Data.kidsMode() || Data.hasPin()) void this.holdCats();
+    void this.holdCats();
   }
 
   /**

@@ -73,7 +73,7 @@ export class LibraryScreen implements Screen {
     this.select(this.tab, true);
     const chip = this.chips[this.tab];
     if (chip && !Focus.layers.length) Focus.set(chip);
-    if (Data.kidsMode() || Data.hasPin()) void this.holdCats();
+    void this.holdCats();
   }
 
   /** The category lists the items are judged by (a favourite keeps only its category's id); the tab is drawn again when one came. */
