@@ -15,6 +15,8 @@ export interface DesktopBridge {
   copy?: (text: unknown) => boolean;
   quit?: () => void;
   clearCache?: () => void;
+  /** The key that seals stored logins (base64), given to the first asker only; empty when there is none. */
+  takeSecretKey?: () => string;
 }
 
 /** The bridge, or null in a page without a desktop shell. Looked up on each call, as tests install it late. */

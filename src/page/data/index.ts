@@ -27,6 +27,7 @@ export function createData(opts: DataOptions = {}): DataT {
     activation: null,
     index: {},
     unlocked: false,
+    held: null,
     token: 0,
     now: opts.now ?? (() => Date.now()),
     sleep: opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms))),

@@ -1,12 +1,15 @@
 // The user's playlists and the one in use: the stored list (with the rule that the demo gives way
 // to a playlist of the user's own), making a playlist active with a fresh source and empty memory
-// caches, and trying a playlist's login with a throw-away source.
+// caches, and trying a playlist's login with a throw-away source. Logins are stored sealed; where they
+// cannot be sealed, the list lives in memory for the rest of the run and the store keeps what it had.
 import { Cache } from '../core/cache';
 import { clearHttpCache } from '../core/desktop';
 import { Store, saved } from '../core/store';
+import { Vault } from '../core/vault';
 import { makeSource } from '../sources/source';
 import type { LoginSummary, Playlist } from '../sources/types';
 import { beginActivation, endActivation } from './activation';
+import { hasPlainSecrets, notice, openRecord, sealRecord } from './secrets';
 import type { DataT, Part } from './types';
 import { isPlaylist, storedList } from './valid';
 
@@ -20,16 +23,39 @@ function forget(d: DataT): void {
   d.index = {};
 }
 
+const copy = (list: Playlist[]): Playlist[] => JSON.parse(JSON.stringify(list));
+
 export const playlists: Part<
-  'playlists' | 'savePlaylists' | 'addPlaylist' | 'removePlaylist' | 'activate' | 'testPlaylist'
+  'playlists' | 'savePlaylists' | 'sealPlaylists' | 'addPlaylist' | 'removePlaylist' | 'activate' | 'testPlaylist'
 > = {
   playlists(): Playlist[] {
-    return storedList<Playlist>('playlists', isPlaylist);
+    if (this.held) return copy(this.held);
+    return storedList<Playlist>('playlists', isPlaylist).map(openRecord);
   },
 
   savePlaylists(list) {
     const own = list.some((p) => !p.demo);
-    return saved(Store.set('playlists', own ? list.filter((p) => !p.demo) : list));
+    const kept = own ? list.filter((p) => !p.demo) : list;
+    if (!this.held) {
+      const sealed: Playlist[] = [];
+      for (const p of kept) {
+        const s = sealRecord(p);
+        if (!s) break;
+        sealed.push(s);
+      }
+      if (sealed.length === kept.length) return saved(Store.set('playlists', sealed));
+      // A login is never stored in clear: without a key the list is kept for this run only.
+      notice('nokey');
+    }
+    this.held = copy(kept);
+    return true;
+  },
+
+  sealPlaylists() {
+    if (this.held || !Vault.ready()) return true;
+    const stored = Store.get<unknown>('playlists', null);
+    if (!Array.isArray(stored) || !stored.some((p) => isPlaylist(p) && hasPlainSecrets(p))) return true;
+    return this.savePlaylists(this.playlists());
   },
 
   addPlaylist(pl) {

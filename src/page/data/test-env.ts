@@ -4,8 +4,10 @@
 import 'fake-indexeddb/auto';
 import { Cache } from '../core/cache';
 import { MemoryStorage as QuotaStorage } from '../core/memory-storage';
+import { Vault } from '../core/vault';
 import type { Playlist } from '../sources/types';
 import { createData } from './index';
+import { SecretNotes } from './secrets';
 import type { DataT } from './types';
 
 class MemoryStorage implements Storage {
@@ -33,6 +35,10 @@ class MemoryStorage implements Storage {
 // Always ours: a runtime's own storage global may need a file or be shared between test files.
 export const storage: Storage = new MemoryStorage();
 Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true, writable: true });
+
+/** The key the desktop shell would hand the page: logins are sealed as in the program. */
+export const TEST_KEY = new Uint8Array(32).fill(7);
+Vault.useKey(TEST_KEY);
 
 export function useStorage(s: Storage): void {
   (globalThis as { localStorage?: Storage }).localStorage = s;
@@ -83,6 +89,7 @@ export function freshData(clock: Clock = { t: T0 }, pause = 0, pauses: number[] 
 /** Empties both stores. */
 export async function resetStores(): Promise<void> {
   storage.clear();
+  SecretNotes.reset();
   await Cache.clear();
 }
 

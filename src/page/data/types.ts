@@ -154,8 +154,12 @@ export interface DataT {
   sleep(ms: number): Promise<void>;
 
   // --- playlists
+  /** The playlists kept in memory instead of the store, since their logins cannot be sealed; else null. */
+  held: Playlist[] | null;
   playlists(): Playlist[];
   savePlaylists(list: Playlist[]): Saved;
+  /** Stores again, sealed, playlists that an earlier version kept with their logins in clear. */
+  sealPlaylists(): Saved;
   addPlaylist(pl: Playlist): Saved<Playlist>;
   removePlaylist(id: string): Promise<Saved>;
   activate(id: string | null | undefined): boolean;

@@ -170,15 +170,17 @@ describe('refresh against the local test provider', () => {
   it('answers "Not saved: storage is full" when the registered playlists do not fit, and keeps the stored ones', async () => {
     Account.ids = { mac: '02:AB:CD:EF:00:22', key: '654321', model: 'Test' };
     provider.setDevicePlaylists(provider.ownPlaylists(), '02:AB:CD:EF:00:22');
-    const small = new MemoryStorage(200);
+    // Room for the one local playlist as it is stored (sealed), and a little more.
+    const small = new MemoryStorage(400);
     (globalThis as { localStorage?: Storage }).localStorage = small;
-    Data.savePlaylists([LOCAL]);
+    expect(Data.savePlaylists([LOCAL])).toBe(true);
+    const before = small.getItem('tlv.playlists');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       expect(await Account.refresh()).toMatchObject({ kind: 'full', message: MSG_STORE_FULL });
       expect(Account.reachable).toBe(true);
       expect(Data.playlists()).toEqual([LOCAL]);
-      expect(small.getItem('tlv.playlists')).toBe(JSON.stringify([LOCAL]));
+      expect(small.getItem('tlv.playlists')).toBe(before);
     } finally {
       warn.mockRestore();
     }

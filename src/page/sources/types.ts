@@ -15,6 +15,8 @@ export interface Playlist {
   info?: LoginSummary;
   remote?: boolean;
   demo?: boolean;
+  /** The stored secrets as they were sealed, while this computer's key cannot open them. */
+  sealed?: string;
 }
 
 export interface Category {
