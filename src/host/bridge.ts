@@ -14,13 +14,15 @@ export const SHORTCUT_FULLSCREEN = 'host:shortcut-fullscreen';
 export const POPUP = 'host:popup';
 
 /**
- * What runs in the page. The device record is written into the script itself, so the synchronous request
- * for it is answered without a round trip; `info` null stands for a shell that does not answer.
+ * What runs in the page. The device record and the logins' key are written into the script itself, so the
+ * synchronous requests for them are answered without a round trip; `info` null stands for a shell that does
+ * not answer.
  */
-function transportSource(info: DeviceInfo | Partial<DeviceInfo> | null): string {
+function transportSource(info: DeviceInfo | Partial<DeviceInfo> | null, secretKey: string): string {
   return `
   var __name = function (fn) { return fn; };
   var INFO = ${JSON.stringify(info)};
+  var SECRET_KEY = ${JSON.stringify(secretKey)};
   var hostSend = window[${JSON.stringify(SEND_BINDING)}];
   try { delete window[${JSON.stringify(SEND_BINDING)}]; } catch (e) {}
   var listeners = {};
@@ -41,6 +43,7 @@ function transportSource(info: DeviceInfo | Partial<DeviceInfo> | null): string 
   }
   var transport = {
     sendSync: function (channel) {
+      if (channel === 'kestrin:secret-key') return SECRET_KEY;
       if (channel !== 'kestrin:info' || INFO === null) throw new Error('no answer');
       return JSON.parse(JSON.stringify(INFO));
     },
@@ -118,10 +121,10 @@ function shortcutSource(): string {
   }, true);`;
 }
 
-export function bridgeScript(info: DeviceInfo | Partial<DeviceInfo> | null, extra = ''): string {
+export function bridgeScript(info: DeviceInfo | Partial<DeviceInfo> | null, extra = '', secretKey = ''): string {
   return `(function () {
   if (window.top !== window) return;
-  ${transportSource(info)}
+  ${transportSource(info, secretKey)}
   var bridge = (${makeBridge.toString()})(transport);
   Object.defineProperty(window, 'KESTRIN_PLATFORM', { value: bridge.KESTRIN_PLATFORM, enumerable: true });
   Object.defineProperty(window, 'kestrinDesktop', { value: bridge.kestrinDesktop, enumerable: true });

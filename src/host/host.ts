@@ -18,6 +18,7 @@ import {
   fileScope,
   InputGate,
 } from '../shell/protocol';
+import { loadSecretKey } from '../shell/secret-key';
 import { bridgeScript, DELIVER_FUNCTION, POPUP, RESIZED, SEND_BINDING, SHORTCUT_FULLSCREEN } from './bridge';
 import { type Opener, systemOpener } from './opener';
 import {
@@ -175,6 +176,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     info = { ...real, ...options.deviceInfo };
   }
 
+  // No system key store is reachable from here: the key is kept in a file that only the user may read.
+  const secret = loadSecretKey(userDataDir, null);
   presetPreferences(userDataDir);
   const headless = options.headless ?? false;
   const viewport = options.viewport ?? null;
@@ -357,7 +360,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
           });
       }
     });
-    await context.addInitScript({ content: bridgeScript(info, options.extraInitScript ?? '') });
+    await context.addInitScript({ content: bridgeScript(info, options.extraInitScript ?? '', secret.key) });
 
     // The page's files: every file request of every frame, worker and window goes through the browser-wide
     // interception (a page-wide one would miss workers and windows opened behind the bridge), and so does

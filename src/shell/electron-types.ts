@@ -184,8 +184,18 @@ export interface Shell {
 }
 
 /** What the main process takes from `require('electron')`. */
+/** Electron's safeStorage: strings sealed with the system's key store (DPAPI, Keychain, a Linux keyring). */
+export interface SafeStorage {
+  isEncryptionAvailable(): boolean;
+  /** Linux only: which store serves; "basic_text" is a fixed password, no protection. */
+  getSelectedStorageBackend?(): string;
+  encryptString(text: string): Buffer;
+  decryptString(data: Buffer): string;
+}
+
 export interface ElectronMain {
   app: App;
+  safeStorage: SafeStorage;
   BrowserWindow: BrowserWindowConstructor;
   ipcMain: IpcMain;
   powerSaveBlocker: PowerSaveBlocker;

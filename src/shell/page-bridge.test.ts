@@ -11,14 +11,14 @@ const INFO = {
 };
 
 describe('exposeBridge', () => {
-  it('puts the two globals into the page world, from one synchronous device request', () => {
+  it('puts the two globals into the page world, from the synchronous device and key requests', () => {
     const asked: string[] = [];
     const electron = fakeElectronPreload((channel) => {
       asked.push(channel);
       return INFO;
     });
     exposeBridge(electron);
-    expect(asked).toEqual(['kestrin:info']);
+    expect(asked).toEqual(['kestrin:info', 'kestrin:secret-key']);
     expect(Object.keys(electron.contextBridge.world).sort()).toEqual(['KESTRIN_PLATFORM', 'kestrinDesktop']);
     expect(electron.contextBridge.world.KESTRIN_PLATFORM).toBe('macos');
     expect(electron.contextBridge.world.kestrinDesktop).toMatchObject(INFO);
@@ -69,6 +69,7 @@ describe('exposeBridge', () => {
     const asked: unknown[][] = [];
     const electron = fakeElectronPreload((channel, ...args) => {
       if (channel === 'kestrin:info') return INFO;
+      if (channel === 'kestrin:secret-key') return '';
       asked.push([channel, ...args]);
       return reply;
     });

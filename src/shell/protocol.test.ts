@@ -11,12 +11,12 @@ class FakeTransport implements BridgeTransport {
   syncCalls: string[] = [];
   clipboard: string[] = [];
   constructor(
-    private readonly reply: () => unknown,
+    private readonly reply: (channel: string) => unknown,
     private readonly writeClipboard: (text: string) => boolean = () => true,
   ) {}
   sendSync(channel: string): unknown {
     this.syncCalls.push(channel);
-    return this.reply();
+    return this.reply(channel);
   }
   send(channel: string, ...payload: unknown[]): void {
     this.sent.push([channel, ...payload]);
@@ -81,7 +81,7 @@ describe('isExternalUrl', () => {
 });
 
 describe('channel names', () => {
-  it('are the six prefixed names, written out inside the bridge as well', () => {
+  it('are the seven prefixed names, written out inside the bridge as well', () => {
     expect(Object.values(CHANNELS).sort()).toEqual([
       'kestrin:clear-cache',
       'kestrin:fullscreen',
@@ -89,6 +89,7 @@ describe('channel names', () => {
       'kestrin:open',
       'kestrin:playing',
       'kestrin:quit',
+      'kestrin:secret-key',
     ]);
     const source = makeBridge.toString();
     for (const name of Object.values(CHANNELS)) expect(source).toContain(name);
@@ -99,11 +100,23 @@ describe.each(builders)('makeBridge (%s)', (_label, build) => {
   it('reads the device information once, synchronously, and exposes it', () => {
     const t = new FakeTransport(() => INFO);
     const { KESTRIN_PLATFORM, kestrinDesktop } = build(t);
-    expect(t.syncCalls).toEqual(['kestrin:info']);
+    expect(t.syncCalls).toEqual(['kestrin:info', 'kestrin:secret-key']);
     expect(KESTRIN_PLATFORM).toBe('macos');
     expect(kestrinDesktop).toMatchObject(INFO);
     kestrinDesktop.quit();
-    expect(t.syncCalls).toHaveLength(1);
+    expect(t.syncCalls).toHaveLength(2);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a key', 'a2V5LW9mLXRoZS1sb2dpbnM=', 'a2V5LW9mLXRoZS1sb2dpbnM='],
+    ['no key', '', ''],
+    ['an answer that is not text', 42, ''],
+  ])('hands the logins key to its first asker only, after %s', (_case, reply, first) => {
+    const t = new FakeTransport((channel) => (channel === 'kestrin:secret-key' ? reply : INFO));
+    const { kestrinDesktop } = build(t);
+    expect(kestrinDesktop.takeSecretKey()).toBe(first);
+    expect(kestrinDesktop.takeSecretKey()).toBe('');
+    expect(JSON.stringify(kestrinDesktop)).not.toContain('a2V5');
   });
 
   it.each([

@@ -11,6 +11,8 @@ export const CHANNELS = {
   open: 'kestrin:open',
   quit: 'kestrin:quit',
   clearCache: 'kestrin:clear-cache',
+  /** Synchronous, page to shell, once per page load: the key that seals stored logins (base64, or empty). */
+  secretKey: 'kestrin:secret-key',
 } as const;
 
 /** Electron only, synchronous, bridge to main process: the clipboard write that a sandboxed bridge cannot make. */
@@ -173,6 +175,8 @@ export interface KestrinDesktop {
   quit(): void;
   /** Empties the shell's HTTP cache (one-way), e.g. once a playlist and the login in its addresses are gone. */
   clearCache(): void;
+  /** The key that seals stored logins (base64): given once, to the first asker; empty after, or with none. */
+  takeSecretKey(): string;
 }
 
 export interface Bridge {
@@ -199,6 +203,15 @@ export function makeBridge(transport: BridgeTransport): Bridge {
     const value = info[name];
     texts[name] =
       typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  }
+
+  // Asked at load like the device record, so that the page's stores can stay synchronous.
+  let secret = '';
+  try {
+    const reply = transport.sendSync('kestrin:secret-key');
+    if (typeof reply === 'string') secret = reply;
+  } catch {
+    // No key: the page keeps logins in memory only.
   }
 
   let listener: ((on: boolean) => void) | null = null;
@@ -243,6 +256,11 @@ export function makeBridge(transport: BridgeTransport): Bridge {
     },
     clearCache() {
       transport.send('kestrin:clear-cache');
+    },
+    takeSecretKey() {
+      const key = secret;
+      secret = '';
+      return key;
     },
   };
   return { KESTRIN_PLATFORM: platform, kestrinDesktop: Object.freeze(desktop) };

@@ -4,10 +4,11 @@
 
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserWindow, ElectronMain, IpcMainEvent, WebFrameMain } from './electron-types';
+import type { BrowserWindow, ElectronMain, IpcMainEvent, SafeStorage, WebFrameMain } from './electron-types';
 import { applyMenu } from './menu';
 import type { DeviceInfo } from './protocol';
 import { CHANNELS, COPY_CHANNEL, externalAddress, fileScope, InputGate } from './protocol';
+import { type KeyWrap, loadSecretKey, type SecretKey } from './secret-key';
 import { lockSession } from './session';
 import { SleepBlocker } from './sleep';
 import {
@@ -42,14 +43,30 @@ export interface ShellState {
   running: boolean;
 }
 
+/**
+ * The system's key store as the sealer of the logins' key, or null where there is none. On Linux without a
+ * keyring Electron seals with a fixed password, which protects no better than a file only the user reads.
+ */
+export function systemWrap(store: SafeStorage, platform: string): KeyWrap | null {
+  try {
+    if (!store.isEncryptionAvailable()) return null;
+    if (platform === 'linux' && store.getSelectedStorageBackend?.() === 'basic_text') return null;
+  } catch {
+    return null;
+  }
+  return { encrypt: (text) => store.encryptString(text), decrypt: (data) => store.decryptString(data) };
+}
+
 function sameFrame(a: WebFrameMain | null, b: WebFrameMain): boolean {
   return !!a && (a === b || (a.processId === b.processId && a.routingId === b.routingId));
 }
 
 export function startShell(electron: ElectronMain, options: ShellOptions): ShellState {
-  const { app, BrowserWindow, ipcMain, powerSaveBlocker, Menu, shell, screen, clipboard, session, net } = electron;
+  const { app, BrowserWindow, ipcMain, powerSaveBlocker, Menu, shell, screen, clipboard, session, net, safeStorage } =
+    electron;
   const state: ShellState = { win: null, sleep: new SleepBlocker(powerSaveBlocker), running: true };
   let info: DeviceInfo | null = null;
+  let secret: SecretKey | null = null;
   const now = options.now ?? (() => Date.now());
   const scope = fileScope(pathToFileURL(resolve(options.page)).href, options.platform === 'win32');
 
@@ -94,6 +111,17 @@ export function startShell(electron: ElectronMain, options: ShellOptions): Shell
       event.returnValue = info;
     } catch {
       event.returnValue = null;
+    }
+  });
+  // Asked at every page load; the key is read (and made, the first time) once per run.
+  ipcMain.on(CHANNELS.secretKey, (event) => {
+    event.returnValue = '';
+    if (!fromOurPage(event)) return;
+    try {
+      secret ??= loadSecretKey(app.getPath('userData'), systemWrap(safeStorage, options.platform));
+      event.returnValue = secret.key;
+    } catch {
+      event.returnValue = '';
     }
   });
   ipcMain.on(CHANNELS.fullscreen, (event, ...args) => {

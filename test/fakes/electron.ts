@@ -21,6 +21,7 @@ import type {
   PowerSaveBlocker,
   Protocol,
   ProtocolRequest,
+  SafeStorage,
   Screen,
   Session,
   Shell,
@@ -320,8 +321,32 @@ export class FakeScreen implements Screen {
   }
 }
 
+/** Seals by a reversible mark of its own; `available` false stands for a system without a key store. */
+export class FakeSafeStorage implements SafeStorage {
+  available = true;
+  backend = 'keychain';
+  /** When set, stored texts no longer open, as after the system's key was lost. */
+  broken = false;
+  isEncryptionAvailable(): boolean {
+    return this.available;
+  }
+  getSelectedStorageBackend(): string {
+    return this.backend;
+  }
+  encryptString(text: string): Buffer {
+    if (!this.available) throw new Error('Encryption is not available.');
+    return Buffer.from(`sealed:${Buffer.from(text).toString('hex')}`);
+  }
+  decryptString(data: Buffer): string {
+    const text = data.toString();
+    if (!this.available || this.broken || !text.startsWith('sealed:')) throw new Error('Error while decrypting.');
+    return Buffer.from(text.slice(7), 'hex').toString();
+  }
+}
+
 export interface FakeElectronMain extends ElectronMain {
   app: FakeApp;
+  safeStorage: FakeSafeStorage;
   ipcMain: FakeIpcMain;
   powerSaveBlocker: FakePowerSaveBlocker;
   Menu: FakeMenu;
@@ -338,6 +363,7 @@ export function fakeElectronMain(options: ConstructorParameters<typeof FakeApp>[
   FakeBrowserWindow.made = [];
   return {
     app: new FakeApp(options),
+    safeStorage: new FakeSafeStorage(),
     BrowserWindow: FakeBrowserWindow,
     ipcMain: new FakeIpcMain(),
     powerSaveBlocker: new FakePowerSaveBlocker(),
