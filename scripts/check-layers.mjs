@@ -20,7 +20,7 @@ const ALLOWED = {
   // The data worker's entry: the jobs of the sources and of the library data, nothing that draws.
   'page/worker': ['page/core', 'page/sources', 'page/data'],
   shell: [],
-  host: ['shell/protocol', 'shell/device'],
+  host: ['shell/protocol', 'shell/device', 'shell/secret-key'],
 };
 
 function areaOf(rel) {

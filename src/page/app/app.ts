@@ -13,6 +13,7 @@ import { applySubSize, SETTINGS_DEFAULTS, Settings, type SettingsRecord } from '
 import { Store } from '../core/store';
 import { Themes } from '../core/themes';
 import { Data, type Saved } from '../data/index';
+import { SECRET_MESSAGES, SecretNotes } from '../data/secrets';
 import { hasId, isRecord } from '../data/valid';
 import { Player } from '../player/index';
 import { Account } from '../screens/account';
@@ -26,7 +27,7 @@ import { PlayerScreen } from '../screens/player/index';
 import { SettingsScreen } from '../screens/settings/index';
 import { type GoParams, installShell, type Screen, type SectionId, type ShellApi } from '../screens/shell';
 import type { Channel } from '../sources/types';
-import { UI } from '../ui/dialogs';
+import { TOAST_MS, UI } from '../ui/dialogs';
 import { Focus, type FocusEl } from '../ui/focus';
 import { cancelVideoClick, installClicks } from './clicks';
 import { createKeyPath, type KeyPath } from './keypath';
@@ -420,6 +421,16 @@ export const App = {
     return true;
   },
 
+  /** Tells the user what became of the logins (no key, or seals that do not open), once a screen is there. */
+  tellSecrets(): boolean {
+    if (!booted) return false;
+    const notes = SecretNotes.take();
+    notes.forEach((kind, i) => {
+      setTimeout(() => UI.toast(SECRET_MESSAGES[kind], KEPT_ASIDE_TOAST_MS), i * KEPT_ASIDE_TOAST_MS);
+    });
+    return notes.length > 0;
+  },
+
   /** Whether the stack's top is a screen on the page that the user can work with. */
   hasWorkingScreen(): boolean {
     const root = App.top()?.root;
@@ -480,6 +491,7 @@ export const App = {
 
     // The store tells about a value it had to keep aside; the first screen is where the user hears it.
     Store.onKeptAside = () => setTimeout(() => App.tellKeptAside(), 0);
+    SecretNotes.onNotice = () => setTimeout(() => App.tellSecrets(), 0);
     guard('key names', () => Keys.register(), undefined);
     guard('fitting the stage', () => App.fit(), undefined);
     window.addEventListener('resize', () => guard('fitting the stage', () => App.fit(), undefined));
@@ -523,6 +535,8 @@ export const App = {
     );
     await Promise.all([sleep(INTRO_MIN_MS), device]);
     intro?.remove();
+    // Logins that an earlier version kept in clear are sealed now, not at some later change.
+    guard('sealing the logins', () => Data.sealPlaylists(), true);
     const active = guard(
       'choosing the playlist',
       () => Data.playlists().length > 0 && Data.activate(Store.get<string | null>('active', null)),
@@ -547,11 +561,14 @@ export const App = {
     }
     booted = true;
     const told = App.tellKeptAside();
+    // One toast shows at a time: each waits for the one before to have been read.
+    let wait = told ? KEPT_ASIDE_TOAST_MS : 0;
     if (isKError(merged)) {
       const failed = merged as KError;
-      // One toast shows at a time: the second waits for the first to have been read.
-      setTimeout(() => UI.toast(failed.message), told ? KEPT_ASIDE_TOAST_MS : 0);
+      setTimeout(() => UI.toast(failed.message), wait);
+      wait += TOAST_MS;
     }
+    setTimeout(() => App.tellSecrets(), wait);
   },
 
   /** Loads the first lists quietly so that the sections open fast; nothing here may fail the start. */

@@ -10,30 +10,36 @@ export const SECRET_FIELDS = ['user', 'pass', 'url', 'epgUrl'] as const;
 /** "nokey": logins cannot be sealed here, so changes stay in memory; "unreadable": a stored seal does not open. */
 export type SecretNotice = 'nokey' | 'unreadable';
 
+/** What the user is told, once per run, for each notice. */
+export const SECRET_MESSAGES: Readonly<Record<SecretNotice, string>> = {
+  nokey: 'Logins cannot be kept safely on this computer, so playlist changes last until Kestrin Player closes.',
+  unreadable:
+    'The saved logins of some playlists cannot be read on this computer. Enter them again in Settings › Playlists.',
+};
+
 const told = new Set<SecretNotice>();
+const pending: SecretNotice[] = [];
 
 export const SecretNotes = {
-  /** Installed by the application shell, which tells the user. */
+  /** Installed by the application shell: called after a notice was raised, to tell the user. */
   onNotice: null as ((kind: SecretNotice) => void) | null,
-  /** Notices raised before the shell could listen, for it to tell once it does. */
-  pending: [] as SecretNotice[],
+  /** The notices not yet told, oldest first; taking them empties the list. */
+  take(): SecretNotice[] {
+    return pending.splice(0);
+  },
   /** Tests: as at the start of a run. */
   reset(): void {
     told.clear();
-    SecretNotes.pending.length = 0;
+    pending.length = 0;
   },
 };
 
 export function notice(kind: SecretNotice): void {
   if (told.has(kind)) return;
   told.add(kind);
-  const fn = SecretNotes.onNotice;
-  if (!fn) {
-    SecretNotes.pending.push(kind);
-    return;
-  }
+  pending.push(kind);
   try {
-    fn(kind);
+    SecretNotes.onNotice?.(kind);
   } catch (e) {
     console.error('secrets notice', e);
   }
