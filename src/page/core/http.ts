@@ -4,6 +4,7 @@
 // and a size cap, so no answer can outrun its time-out. It never throws at its caller.
 
 import { err, isKError, type KError, MSG_CANCELLED } from './errors';
+import { maskText, secretsIn } from './mask';
 import { pacer } from './pace';
 
 export const MSG_FORMAT = 'The server sent something that is not valid data.';
@@ -225,7 +226,8 @@ async function request(url: string, opts: HttpOptions): Promise<unknown> {
       }
       const member = data && typeof data === 'object' ? (data as { status?: unknown }).status : undefined;
       const hasStatus = (typeof member === 'string' && member !== '') || typeof member === 'number';
-      const message = hasStatus ? String(member) : `HTTP ${status}`;
+      // The provider's own words may echo the request, login and all.
+      const message = hasStatus ? maskText(String(member), secretsIn(url)) : `HTTP ${status}`;
       const e = err(`http${status}`, message);
       e.code = status;
       e.data = data;

@@ -2,7 +2,8 @@
 // addresses, text that must come through untouched, and inputs long enough to show any scan that
 // is not a single pass.
 import { describe, expect, it } from 'vitest';
-import { MASK, maskText, maskUrl, secretsIn, unmaskUrl } from './mask';
+import { err } from './errors';
+import { logOf, MASK, maskText, maskUrl, messageOf, secretsIn, unmaskUrl } from './mask';
 
 const M = MASK;
 const LOGIN = { user: 'kestrel7', pass: 'Wr0ng$ecret' };
@@ -190,5 +191,26 @@ describe('unmaskUrl', () => {
   it('gives the path segments of an Xtream address back by position', () => {
     const url = 'http://h.example/live/u1/p1/1.ts';
     expect(unmaskUrl(maskUrl(url), url)).toBe(url);
+  });
+});
+
+describe('messageOf and logOf', () => {
+  const url = 'http://h.example/live/u1/p1/1.ts';
+
+  it.each<[string, unknown, string]>([
+    ['an error record', err('http', `Could not open ${url}`), `Could not open http://h.example/live/${M}/${M}/1.ts`],
+    ['a thrown error', new TypeError(`bad ${url}`), `bad http://h.example/live/${M}/${M}/1.ts`],
+    ['a thrown text', `bad ${url}`, `bad http://h.example/live/${M}/${M}/1.ts`],
+    ['nothing', undefined, ''],
+  ])('the message of %s is masked', (_name, e, text) => {
+    expect(messageOf(e)).toBe(text);
+  });
+
+  it('a log line keeps the stack, masked, and the known password is gone from it', () => {
+    const e = new Error(`refused for Wr0ng$ecret at ${url}`);
+    const line = logOf(e, LOGIN);
+    expect(line).toContain('at ');
+    expect(line).not.toContain('Wr0ng$ecret');
+    expect(line).not.toContain('/u1/p1/');
   });
 });

@@ -277,3 +277,15 @@ export function unmaskUrl(edited: string, original: string | null | undefined): 
   }
   return e.head + (login ? `${login}@` : '') + e.host + path + query + e.fragment;
 }
+
+/** A failure's message as the user may read it: its own sentence, masked. */
+export function messageOf(e: unknown, known?: Known): string {
+  const raw = e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as Error)?.message ?? e ?? '');
+  return maskText(raw, known);
+}
+
+/** A failure as a log line may keep it: its stack where it has one, else its message, masked. */
+export function logOf(e: unknown, known?: Known): string {
+  const raw = e instanceof Error ? e.stack || `${e.name}: ${e.message}` : String(e);
+  return maskText(raw, known);
+}

@@ -4,6 +4,7 @@
 // to whichever listeners are bound at that moment.
 import type Hls from 'hls.js';
 import type mpegts from 'mpegts.js';
+import { logOf } from '../core/mask';
 import { Settings } from '../core/settings';
 import { backendFor } from './address';
 import { type Back, type BackHooks, ElementBack, type TrackRecord } from './back';
@@ -481,7 +482,7 @@ export class PlayerEngine {
     try {
       fn.call(this.cb, arg);
     } catch (e) {
-      console.error(`Player listener ${name} failed:`, e);
+      console.error(`Player listener ${name} failed:`, logOf(e));
     }
   }
 

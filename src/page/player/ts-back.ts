@@ -2,6 +2,7 @@
 // a worker started from a blob address, which a page loaded from file:// gains nothing from), reading the
 // answer through a loader of our own so that nothing lands in the disk cache and a close really hangs up.
 import mpegts from 'mpegts.js';
+import { maskText, secretsIn } from '../core/mask';
 import type { Back, BackHooks, TrackRecord } from './back';
 import { MSG_NO_SOUND } from './messages';
 import { SoundStripper } from './ts-mute';
@@ -41,8 +42,9 @@ function noStoreLoader(answer: Answer, live: boolean, muted: boolean): mpegts.Cu
       const failed = (type: string, code: number, msg: string) => {
         if (ctl.signal.aborted) return;
         this._status = 3;
-        // The library's typings give the error names the type of their whole table.
-        this.onError?.(type as unknown as mpegts.LoaderErrors, { code, msg });
+        // The library's typings give the error names the type of their whole table. It writes the
+        // message to the console, and a browser's refusal quotes the address, login and all.
+        this.onError?.(type as unknown as mpegts.LoaderErrors, { code, msg: maskText(msg, secretsIn(source.url)) });
       };
       fetch(seek.url, { headers: seek.headers as HeadersInit, cache: 'no-store', signal: ctl.signal })
         .then(async (res) => {

@@ -6,6 +6,7 @@
 
 import { err, MSG_CANCELLED } from '../core/errors';
 import { http, MSG_TIMEOUT } from '../core/http';
+import { messageOf } from '../core/mask';
 import { normalize } from '../core/text';
 import { Catchup } from './catchup';
 import { M3U, M3uReader, type ParsedPlaylist, xtreamFromM3u } from './m3u-parse';
@@ -407,7 +408,7 @@ export class M3uSource implements Source {
       } catch (e) {
         w.end();
         // The address may carry a token: only the reason is written.
-        console.warn('Guide unavailable:', e instanceof Error ? e.message : String(e));
+        console.warn('Guide unavailable:', messageOf(e, this.pl));
         return 0;
       }
     })();

@@ -4,6 +4,7 @@
 // stays a thin layer over plain functions. Ending a worker terminates it: its downloads end with it.
 
 import { err, isKError, type KError, MSG_CANCELLED } from '../core/errors';
+import { maskText, messageOf } from '../core/mask';
 
 /** What a job is given besides its arguments. */
 export interface JobContext {
@@ -73,7 +74,7 @@ export type FromWorker =
 /** A failure as it can cross to the page: structured cloning keeps an error's message, not its kind. */
 export function failureOf(e: unknown): { kind: string; message: string; code?: number } {
   if (isKError(e)) return { kind: e.kind, message: e.message, code: e.code };
-  return { kind: 'worker', message: e instanceof Error ? e.message : String(e) };
+  return { kind: 'worker', message: messageOf(e) };
 }
 
 function errorOf(f: { kind: string; message: string; code?: number }): KError {
@@ -206,7 +207,7 @@ export class DataWorker {
     };
     w.onerror = (ev) => {
       ev.preventDefault();
-      const why = err('worker', `The data worker failed: ${ev.message || 'it could not start'}`);
+      const why = err('worker', `The data worker failed: ${maskText(ev.message) || 'it could not start'}`);
       for (const id of [...this.pending.keys()]) this.settle(id)?.reject(why);
       this.end();
     };

@@ -4,6 +4,7 @@
 
 import { err, MSG_CANCELLED } from '../core/errors';
 import { http } from '../core/http';
+import { maskText } from '../core/mask';
 import { Settings } from '../core/settings';
 import { b64, tmdb } from '../core/text';
 import { archiveMinutes, archiveTime } from './catchup';
@@ -331,7 +332,7 @@ export class XtreamSource implements Source {
     const ui = obj((a as Json).user_info);
     if (text(ui.auth) !== '1') throw err('auth', MSG_LOGIN_FAILED);
     const status = text(ui.status);
-    if (status && status !== 'Active') throw err('inactive', msgInactive(status.toLowerCase()));
+    if (status && status !== 'Active') throw err('inactive', msgInactive(maskText(status, this.pl).toLowerCase()));
     const tz = text(obj((a as Json).server_info).timezone);
     this.tz = tz || null;
     const exp = ui.exp_date;
