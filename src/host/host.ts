@@ -4,8 +4,9 @@
 // command line and the browser tests share.
 
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { homedir, networkInterfaces, release, type } from 'node:os';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { homedir, networkInterfaces, release, tmpdir, type } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { deviceInfo as readDeviceInfo } from '../shell/device';
@@ -182,6 +183,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const headless = options.headless ?? false;
   const viewport = options.viewport ?? null;
   const size = viewport ?? windowSize(null);
+  // Provider addresses carry the login (Xtream paths, M3U queries), and the browser's disk cache keeps every
+  // address it fetched: it lives in a folder of this run's own, outside the profile, and goes with the run.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'kestrin-http-cache-'));
+  const dropCache = () => rmSync(cacheDir, { recursive: true, force: true, maxRetries: 3 });
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(userDataDir, {
@@ -191,12 +196,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       chromiumSandbox: true,
       // The app window is the only window: no extra blank tab beside it.
       ignoreDefaultArgs: ['about:blank'],
-      args: chromiumSwitches({ root: process.getuid?.() === 0, size }),
+      args: [...chromiumSwitches({ root: process.getuid?.() === 0, size }), `--disk-cache-dir=${cacheDir}`],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
   } catch (error) {
+    dropCache();
     await releaseLock();
     const first = String((error as Error)?.message ?? error).split('\n')[0];
     throw new HostError(`Kestrin Player cannot start Chromium (${executablePath}): ${first}`);
@@ -239,6 +245,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     ended = true;
     sleep.playing(false);
     await context.close().catch(() => undefined);
+    try {
+      dropCache();
+    } catch {
+      // A cache folder still in use is left to the system's own cleaning of temporary files.
+    }
     await releaseLock().catch(() => undefined);
     endHost();
     return closed;

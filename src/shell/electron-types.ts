@@ -154,6 +154,7 @@ export interface IpcMain {
 
 export interface App {
   userAgentFallback: string;
+  commandLine: { appendSwitch(name: string, value?: string): void };
   requestSingleInstanceLock(): boolean;
   releaseSingleInstanceLock(): void;
   whenReady(): Promise<unknown>;

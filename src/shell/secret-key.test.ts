@@ -101,6 +101,8 @@ describe('the shell hands the key', () => {
       platform: 'darwin',
       deviceInfo: () => ({ platform: 'macos', mac: '3C:22:FB:01:02:03', key: '482913', model: 'm', version: 'v' }),
     });
+    // The disk cache would keep every provider address, with the login in it.
+    expect(electron.app.switches).toContain('disable-http-cache');
     await electron.app.becomeReady();
     const win = electron.windows()[0];
     const ask = (frame = win.webContents.mainFrame) =>

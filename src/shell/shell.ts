@@ -81,6 +81,9 @@ export function startShell(electron: ElectronMain, options: ShellOptions): Shell
   };
 
   app.userAgentFallback = cleanUserAgent(app.userAgentFallback);
+  // Provider addresses carry the login (Xtream paths, M3U queries), and a disk cache keeps every address
+  // it fetched: the program's requests are cached in memory only.
+  app.commandLine.appendSwitch('disable-http-cache');
 
   if (!app.requestSingleInstanceLock()) {
     state.running = false;

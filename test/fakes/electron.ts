@@ -185,6 +185,9 @@ export class FakeApp extends FakeEmitter implements App {
     this.readyResolve = resolve;
   });
   readonly userData: string;
+  /** Switches appended to Electron's command line, in order. */
+  readonly switches: string[] = [];
+  readonly commandLine = { appendSwitch: (name: string) => void this.switches.push(name) };
   constructor({ userAgent = '', lockHeldElsewhere = false, userData = 'user-data' } = {}) {
     super();
     this.userAgentFallback = userAgent;
