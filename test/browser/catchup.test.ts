@@ -477,7 +477,7 @@ describe('options and tracks', () => {
     await choose('Stream info');
     await page.waitForFunction(() => document.querySelector('#overlay .dlg-title')?.textContent === 'Stream info');
     const info = await page.evaluate(() => document.querySelector('#overlay .dlg-text')?.textContent ?? '');
-    expect(info).toMatch(/^Played by hls\.js\nVideo: \d+ × \d+\nBit rate: \d+ kbit\/s$/);
+    expect(info).toMatch(/^Address: http:\/\/\S+\nPlayed by hls\.js\nVideo: \d+ × \d+\nBit rate: \d+ kbit\/s$/);
     await press(page, 'Enter');
     await press(page, 'm');
     await choose('Go to live');

@@ -6,6 +6,7 @@ import { CONFIG } from '../core/config';
 import { isKError } from '../core/errors';
 import type { KeyName } from '../core/keys';
 import { Loader } from '../core/load';
+import { maskUrl, messageOf, unmaskUrl } from '../core/mask';
 import { Scope } from '../core/scope';
 import { esc } from '../core/text';
 import { Data } from '../data/index';
@@ -100,12 +101,13 @@ export class AddPlaylistScreen implements Screen {
     this.name = field('Playlist name', pl?.name ?? '', x ? 'My TV' : 'My playlist');
     this.name.input.classList.add('autofocus');
     if (x) {
-      this.server = field('Server address', pl?.server ?? 'http://', SERVER_HINT);
+      // Stored addresses are shown with their login masked; a masked part left as it stands keeps its value.
+      this.server = field('Server address', pl?.server ? maskUrl(pl.server) : 'http://', SERVER_HINT);
       this.user = field('Username', pl?.user ?? '');
       this.pass = field('Password', pl?.pass ?? '', undefined, true);
     } else {
-      this.url = field('Playlist link', pl?.url ?? 'http://', 'http://...');
-      this.epg = field('TV guide link (optional)', pl?.epgUrl ?? '', 'http://.../guide.xml');
+      this.url = field('Playlist link', pl?.url ? maskUrl(pl.url) : 'http://', 'http://...');
+      this.epg = field('TV guide link (optional)', maskUrl(pl?.epgUrl), 'http://.../guide.xml');
     }
     this.msg = root.querySelector<HTMLElement>('.form-msg');
     const scope = this.scope;
@@ -141,14 +143,14 @@ export class AddPlaylistScreen implements Screen {
     rec.type = this.type;
     rec.name = this.name!.input.value.trim();
     if (x) {
-      rec.server = cleaned;
+      rec.server = unmaskUrl(cleaned, this.pl?.server);
       rec.user = this.user!.input.value.trim();
       rec.pass = this.pass!.input.value;
       if (!rec.server || !rec.user || !rec.pass) return this.say(MSG_FILL_XTREAM);
       if (!rec.name) rec.name = defaultXtreamName(rec.server);
     } else {
-      rec.url = cleaned;
-      rec.epgUrl = this.epg!.input.value.trim();
+      rec.url = unmaskUrl(cleaned, this.pl?.url);
+      rec.epgUrl = unmaskUrl(this.epg!.input.value.trim(), this.pl?.epgUrl);
       if (!/^https?:\/\//i.test(rec.url)) return this.say(MSG_M3U_SCHEME);
       if (!rec.name) rec.name = 'My playlist';
     }
@@ -165,7 +167,7 @@ export class AddPlaylistScreen implements Screen {
     this.loader.finish(t);
     if (failed) {
       // A form that was left says nothing of a failed check.
-      if (here) this.say(failed instanceof Error && failed.message ? failed.message : MSG_LOAD_FAILED);
+      if (here) this.say(failed instanceof Error && failed.message ? messageOf(failed, rec) : MSG_LOAD_FAILED);
       return;
     }
     const saved = Data.addPlaylist(rec);

@@ -4,6 +4,7 @@
 // item's category. Its only state is the digits a screen is typing, which die with that screen.
 import { isKError } from '../core/errors';
 import type { KeyName } from '../core/keys';
+import { messageOf } from '../core/mask';
 import type { Scope } from '../core/scope';
 import { Data, type ItemType, type ProgressEntry } from '../data/index';
 import type { Channel, Episode, Movie, Series, SeriesInfo } from '../sources/types';
@@ -180,7 +181,7 @@ export const Content = {
     try {
       info = await Data.seriesInfo(String(series.id));
     } catch (e) {
-      UI.toast(isKError(e) ? e.message : String((e as Error)?.message ?? e));
+      UI.toast(messageOf(e, Data.src?.pl));
       return;
     }
     const all = joinEpisodes(info);

@@ -1,8 +1,8 @@
 // The Movies and Series root screens: a column of categories and the sortable poster grid of the
 // open one. This file holds the screen's members, its loads (the categories, then an entry's
 // items), the screen hooks and the keys; the entries, cards and menus live beside it.
-import { isKError } from '../../core/errors';
 import { isCancel, Loader } from '../../core/load';
+import { messageOf } from '../../core/mask';
 import { Scope } from '../../core/scope';
 import { Store } from '../../core/store';
 import { Data } from '../../data/index';
@@ -298,5 +298,5 @@ export class BrowseScreen {
 }
 
 function message(e: unknown): string {
-  return isKError(e) ? e.message : String((e as Error)?.message ?? e);
+  return messageOf(e, Data.src?.pl);
 }

@@ -1,8 +1,8 @@
 // The series page: picture, facts and plot, the button that plays the episode to watch next, the
 // trailer and favourite buttons, the season chips and the episode list of the season shown. It
 // starts with the record it was given and completes itself when the details arrive.
-import { isKError } from '../../core/errors';
 import { isCancel, Loader } from '../../core/load';
+import { messageOf } from '../../core/mask';
 import { Scope } from '../../core/scope';
 import { Data, type ResumeRecord } from '../../data/index';
 import type { Episode, Series, SeriesInfo } from '../../sources/types';
@@ -80,7 +80,7 @@ export class SeriesDetail {
       info = await t.guard(Data.seriesInfo(String(this.s.id)));
     } catch (e) {
       if (isCancel(e)) return;
-      this.el?.setItems([], 0, isKError(e) ? e.message : String((e as Error)?.message ?? e));
+      this.el?.setItems([], 0, messageOf(e, Data.src?.pl));
       return;
     }
     this.infoLoad.finish(t);

@@ -2,8 +2,8 @@
 // two-hour window, the selected programme's details and a preview box above. This file holds the
 // screen's state, its loads (the groups, then a group's channels), moving through the grid, playing
 // and the screen hooks; the rows, the time bar, the top area, the keys and the menus live beside it.
-import { isKError } from '../../core/errors';
 import { isCancel, Loader } from '../../core/load';
+import { logOf, messageOf } from '../../core/mask';
 import { Scope } from '../../core/scope';
 import { Settings } from '../../core/settings';
 import { Store } from '../../core/store';
@@ -206,7 +206,7 @@ export class GuideScreen implements PreviewHost {
   }
 
   private failed(e: unknown): void {
-    const message = isKError(e) ? e.message : String((e as Error)?.message ?? e);
+    const message = messageOf(e, Data.src?.pl);
     if (this.topArea) showMessage(this.topArea, message);
   }
 
@@ -331,8 +331,8 @@ export class GuideScreen implements PreviewHost {
       scr = new PlayerScreen({ type: 'catchup', ch, prog, progs: [...list] });
     } catch (e) {
       // The player screen refuses kinds it cannot play yet; what it says is all there is to tell.
-      console.error('catch-up', e);
-      UI.toast(String((e as Error)?.message ?? e));
+      console.error('catch-up', logOf(e, Data.src?.pl));
+      UI.toast(messageOf(e, Data.src?.pl));
       return;
     }
     if (this.playing && Player.isOpen()) {

@@ -1,9 +1,10 @@
 // Live TV's root screen: the groups, the channels of the open group and the side panel with its
 // preview box. This file holds the screen's members, its loads (the groups, then a group's channels),
 // the two-step play, the screen hooks and the routing of keys; the parts live beside it.
-import { isKError, type KError } from '../../core/errors';
+import type { KError } from '../../core/errors';
 import type { KeyName } from '../../core/keys';
 import { isCancel, Loader } from '../../core/load';
+import { messageOf } from '../../core/mask';
 import { Scope } from '../../core/scope';
 import { Settings } from '../../core/settings';
 import { Store } from '../../core/store';
@@ -183,7 +184,7 @@ export class LiveScreen implements PreviewHost {
       list = await t.guard(Data.live(g.id));
     } catch (e) {
       if (isCancel(e)) return;
-      this.fill([], isKError(e) ? e.message : String((e as Error)?.message ?? e));
+      this.fill([], messageOf(e, Data.src?.pl));
       return;
     }
     this.groupLoad.finish(t);

@@ -4,6 +4,7 @@
 import { coverPreview } from '../../core/dom';
 import { fmtClock } from '../../core/format';
 import { isCancel, Loader } from '../../core/load';
+import { logOf } from '../../core/mask';
 import { bind, type Scope } from '../../core/scope';
 import { Data } from '../../data/index';
 import { MSG_UNPLAYABLE, Player } from '../../player/index';
@@ -150,7 +151,7 @@ export function showInfo(s: LiveScreen, ch: Channel | null | undefined): void {
       fillInfo(s, ch);
     },
     (e) => {
-      if (!isCancel(e)) console.error('guide', e);
+      if (!isCancel(e)) console.error('guide', logOf(e, Data.src?.pl));
     },
   );
 }

@@ -2,6 +2,7 @@
 // sheets, the picture mode and the stream information; and the sleep timer itself, which belongs to
 // the screen and ends the program when it runs out. Entries are read from the engine as the menu opens.
 import { fmtClock } from '../../core/format';
+import { maskUrl } from '../../core/mask';
 import { Settings } from '../../core/settings';
 import { Data } from '../../data/index';
 import { type Aspect, Player } from '../../player/index';
@@ -47,9 +48,14 @@ export function togglePicture(): Aspect {
   return next;
 }
 
-/** What the engine knows of the open stream: its back end, picture size and bit rate. */
+/**
+ * What the engine knows of the open stream: its address with the login masked, its back end,
+ * picture size and bit rate.
+ */
 export function streamInfo(): string {
   const lines: string[] = [];
+  const url = Player.current();
+  if (url) lines.push(`Address: ${maskUrl(url, Data.src?.pl)}`);
   const kind = Player.back?.kind;
   if (kind) lines.push(`Played by ${BACK_NAMES[kind] ?? kind}`);
   lines.push(Player.streamInfo());
