@@ -180,3 +180,41 @@ describe('logins at rest in the profile folder', () => {
     }
   });
 });
+
+describe('an M3U link that carries the login', () => {
+  it('leaves it in no file, through its lists, favourites, history and search index', async () => {
+    const profile = tempDir('kestrin-rest-');
+    const rig = await open(profile);
+    const login = `username=${USER}&password=${PASS}`;
+    try {
+      await waitFocused(rig.page, 'Reload playlists', 20000);
+      await rig.page.evaluate(
+        ([url, q]) => {
+          const pl = kt.Data.addPlaylist({
+            type: 'm3u',
+            name: 'Linked',
+            url: `${url}/get.php?${q}&type=m3u_plus&output=ts`,
+            epgUrl: `${url}/xmltv.php?${q}`,
+          });
+          kt.App.reset();
+          kt.Data.activate(pl.id);
+          kt.App.go('live');
+        },
+        [provider.url, login] as const,
+      );
+      await rig.page.waitForFunction(() => kt.App.roots.live?.cl?.item()?.id !== undefined, null, { timeout: 20000 });
+      expect(await rig.page.evaluate(() => kt.Data.src.liveUrl(kt.App.roots.live.cl.item()))).toContain(PASS);
+      await rig.page.evaluate(async () => {
+        const ch = kt.App.roots.live.cl.item();
+        kt.Data.toggleFav('live', ch);
+        kt.Data.addRecent(ch);
+        await kt.Data.buildIndex('live');
+      });
+      await press(rig.page, 'Enter');
+      await expect.poll(() => provider.playing(), { timeout: 20000 }).toBeTruthy();
+    } finally {
+      await rig.close();
+    }
+    expect(holding(profile, PASS)).toEqual([]);
+  });
+});
