@@ -354,6 +354,10 @@ export const ar: LangTable = {
     'Not saved: storage is full': 'لم يتم الحفظ: مساحة التخزين ممتلئة',
     'Some saved data could not be read. A copy was kept so that it is not lost.':
       'تعذّرت قراءة بعض البيانات المحفوظة. تم الاحتفاظ بنسخة منها حتى لا تضيع.',
+    'Logins cannot be kept safely on this computer, so playlist changes last until Kestrin Player closes.':
+      'لا يمكن حفظ بيانات الدخول بأمان على هذا الحاسوب، لذا تبقى تغييرات قوائم التشغيل حتى إغلاق Kestrin Player فقط.',
+    'The saved logins of some playlists cannot be read on this computer. Enter them again in Settings › Playlists.':
+      'تتعذّر قراءة بيانات الدخول المحفوظة لبعض قوائم التشغيل على هذا الحاسوب. أدخِلها مجددًا من الإعدادات › قوائم التشغيل.',
     English: 'الإنجليزية',
     French: 'الفرنسية',
     Arabic: 'العربية',

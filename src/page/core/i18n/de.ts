@@ -362,6 +362,10 @@ export const de: LangTable = {
     'Not saved: storage is full': 'Nicht gespeichert: Speicher ist voll',
     'Some saved data could not be read. A copy was kept so that it is not lost.':
       'Einige gespeicherte Daten konnten nicht gelesen werden. Eine Kopie wurde aufbewahrt, damit nichts verloren geht.',
+    'Logins cannot be kept safely on this computer, so playlist changes last until Kestrin Player closes.':
+      'Zugangsdaten können auf diesem Computer nicht sicher gespeichert werden. Änderungen an Playlists gelten daher nur, bis Kestrin Player beendet wird.',
+    'The saved logins of some playlists cannot be read on this computer. Enter them again in Settings › Playlists.':
+      'Die gespeicherten Zugangsdaten einiger Playlists können auf diesem Computer nicht gelesen werden. Geben Sie sie unter Einstellungen › Playlists erneut ein.',
     English: 'Englisch',
     French: 'Französisch',
     Arabic: 'Arabisch',

@@ -364,6 +364,10 @@ export const es: LangTable = {
     'Not saved: storage is full': 'No se ha guardado: el almacenamiento está lleno',
     'Some saved data could not be read. A copy was kept so that it is not lost.':
       'No se han podido leer algunos datos guardados. Se ha conservado una copia para que no se pierdan.',
+    'Logins cannot be kept safely on this computer, so playlist changes last until Kestrin Player closes.':
+      'Las cuentas no se pueden guardar de forma segura en este ordenador, así que los cambios en las listas solo durarán hasta que se cierre Kestrin Player.',
+    'The saved logins of some playlists cannot be read on this computer. Enter them again in Settings › Playlists.':
+      'No se pueden leer en este ordenador las cuentas guardadas de algunas listas. Vuelve a introducirlas en Ajustes › Listas.',
     English: 'Inglés',
     French: 'Francés',
     Arabic: 'Árabe',

@@ -368,6 +368,10 @@ export const fr: LangTable = {
     'Not saved: storage is full': 'Non enregistré : stockage plein',
     'Some saved data could not be read. A copy was kept so that it is not lost.':
       'Certaines données enregistrées sont illisibles. Une copie en a été conservée pour qu’elles ne soient pas perdues.',
+    'Logins cannot be kept safely on this computer, so playlist changes last until Kestrin Player closes.':
+      'Les comptes ne peuvent pas être conservés en sécurité sur cet ordinateur : les changements de playlists ne dureront que jusqu’à la fermeture de Kestrin Player.',
+    'The saved logins of some playlists cannot be read on this computer. Enter them again in Settings › Playlists.':
+      'Les comptes enregistrés de certaines playlists sont illisibles sur cet ordinateur. Saisissez-les à nouveau dans Paramètres › Playlists.',
     English: 'Anglais',
     French: 'Français',
     Arabic: 'Arabe',

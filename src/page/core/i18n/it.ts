@@ -362,6 +362,10 @@ export const it: LangTable = {
     'Not saved: storage is full': 'Non salvato: memoria piena',
     'Some saved data could not be read. A copy was kept so that it is not lost.':
       'Non è stato possibile leggere alcuni dati salvati. È stata conservata una copia per non perderli.',
+    'Logins cannot be kept safely on this computer, so playlist changes last until Kestrin Player closes.':
+      'Le credenziali non possono essere conservate in modo sicuro su questo computer: le modifiche alle playlist dureranno solo fino alla chiusura di Kestrin Player.',
+    'The saved logins of some playlists cannot be read on this computer. Enter them again in Settings › Playlists.':
+      'Le credenziali salvate di alcune playlist non sono leggibili su questo computer. Inseriscile di nuovo in Impostazioni › Playlist.',
     English: 'Inglese',
     French: 'Francese',
     Arabic: 'Arabo',

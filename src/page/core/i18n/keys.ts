@@ -314,6 +314,8 @@ export const EXACT: readonly string[] = [
   'The guide is too large.',
   'Not saved: storage is full',
   'Some saved data could not be read. A copy was kept so that it is not lost.',
+  'Logins cannot be kept safely on this computer, so playlist changes last until Kestrin Player closes.',
+  'The saved logins of some playlists cannot be read on this computer. Enter them again in Settings › Playlists.',
   'English',
   'French',
   'Arabic',

@@ -361,6 +361,10 @@ export const pt: LangTable = {
     'Not saved: storage is full': 'Não salvo: o armazenamento está cheio',
     'Some saved data could not be read. A copy was kept so that it is not lost.':
       'Não foi possível ler alguns dados salvos. Foi guardada uma cópia para que não se percam.',
+    'Logins cannot be kept safely on this computer, so playlist changes last until Kestrin Player closes.':
+      'Os logins não podem ser guardados com segurança neste computador, então as alterações nas playlists só valem até o Kestrin Player ser fechado.',
+    'The saved logins of some playlists cannot be read on this computer. Enter them again in Settings › Playlists.':
+      'Os logins salvos de algumas playlists não podem ser lidos neste computador. Digite-os novamente em Ajustes › Playlists.',
     English: 'Inglês',
     French: 'Francês',
     Arabic: 'Árabe',
