@@ -28,8 +28,10 @@ afterAll(async () => {
   await closeAllHosts();
 });
 
-async function open(profileDir: string): Promise<AppRig> {
-  return openApp({ page: await appTestPage(), shared: provider, deviceInfo: DEVICE, profileDir });
+/** `noKey`: the logins key is taken before the page can have it, as where the shell has none to give. */
+async function open(profileDir: string, noKey = false): Promise<AppRig> {
+  const initScript = noKey ? 'window.kestrinDesktop.takeSecretKey();' : '';
+  return openApp({ page: await appTestPage(), shared: provider, deviceInfo: DEVICE, profileDir, initScript });
 }
 
 /** Every file below `dir`, with its bytes. */
@@ -175,6 +177,33 @@ describe('logins at rest in the profile folder', () => {
       const stored = await storedPlaylists(rig.page);
       expect(stored.map((p) => p.sealed)).toEqual([sealed, expect.stringMatching(/^kv1:/)]);
       expect(stored[1].sealed).not.toBe(sealed);
+    } finally {
+      await rig.close();
+    }
+  });
+});
+
+describe('without a key', () => {
+  it('a login typed in works for the run, is not stored, and the user is told once', async () => {
+    const profile = tempDir('kestrin-rest-');
+    let rig = await open(profile, true);
+    try {
+      await addXtreamByKeys(rig.page);
+      await waitToast(
+        rig.page,
+        'Logins cannot be kept safely on this computer, so playlist changes last until Kestrin Player closes.',
+      );
+      expect(await rig.page.evaluate(() => kt.Data.liveCats().then((c: unknown[]) => c.length))).toBeGreaterThan(0);
+      expect(await storedPlaylists(rig.page)).toEqual([]);
+    } finally {
+      await rig.close();
+    }
+    expect(holding(profile, PASS)).toEqual([]);
+    // The next run, with its key, starts from what was stored: nothing.
+    rig = await open(profile);
+    try {
+      await waitFocused(rig.page, 'Reload playlists', 20000);
+      expect(await rig.page.evaluate(() => kt.Data.playlists())).toEqual([]);
     } finally {
       await rig.close();
     }
