@@ -1,10 +1,12 @@
 // Builds the program into dist/: the Electron main process and bridge, the Chromium host,
 // and the page (one script carrying its data worker's, its index document, style sheet and pictures).
-// `--edition NAME` merges scripts/editions/NAME.json into the page's product settings.
+// `--edition NAME` merges scripts/editions/NAME.json into the page's product settings; `--portal URL`
+// (or KESTRIN_PORTAL in the environment) then points the website's addresses at a self-hosted portal.
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { portalEdition } from './portal-edition.mjs';
 
 // fileURLToPath, not the URL's pathname: that keeps a space as %20 and a drive letter behind a slash.
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +21,20 @@ if (editionName) {
     process.exit(1);
   }
   edition = JSON.parse(readFileSync(file, 'utf8'));
+}
+
+const portalFlag = args.includes('--portal');
+const portal = portalFlag ? (args[args.indexOf('--portal') + 1] ?? '') : (process.env.KESTRIN_PORTAL ?? '');
+if (portalFlag || portal.trim()) {
+  const site = portalEdition(portal);
+  if (!site) {
+    // The value itself is not echoed: a pasted address may carry a login.
+    console.error(
+      `${portalFlag ? '--portal' : 'KESTRIN_PORTAL'} must be an http:// or https:// address without a login, query or fragment, such as http://127.0.0.1:8790.`,
+    );
+    process.exit(1);
+  }
+  edition = { ...edition, ...site };
 }
 
 rmSync(join(out, 'app'), { recursive: true, force: true });
@@ -101,4 +117,6 @@ cpSync(join(page, 'img'), join(out, 'app', 'img'), { recursive: true });
 for (const lib of ['hls.js', 'mpegts.js']) {
   cpSync(join(root, 'node_modules', lib, 'LICENSE'), join(out, 'app', 'licenses', `${lib}.LICENSE.txt`));
 }
-console.log(`built dist/${editionName ? ` (edition ${editionName})` : ''}`);
+console.log(
+  `built dist/${editionName ? ` (edition ${editionName})` : ''}${portalFlag || portal.trim() ? ` (portal ${edition.WEBSITE})` : ''}`,
+);
