@@ -1,5 +1,8 @@
 // Fakes of the Electron objects that the shell receives: Electron itself cannot run here. They keep what
 // was done to them (windows made, messages sent, requests held) and let a test emit Electron's events.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type {
   App,
   BrowserWindow,
@@ -175,6 +178,12 @@ export class FakeBrowserWindow extends FakeEmitter implements BrowserWindow {
   }
 }
 
+/** The fakes' own user data folders, removed when the test process ends. */
+const madeFolders: string[] = [];
+process.once('exit', () => {
+  for (const dir of madeFolders) rmSync(dir, { recursive: true, force: true });
+});
+
 export class FakeApp extends FakeEmitter implements App {
   userAgentFallback: string;
   lockHeld: boolean;
@@ -184,11 +193,12 @@ export class FakeApp extends FakeEmitter implements App {
   private readonly ready = new Promise<void>((resolve) => {
     this.readyResolve = resolve;
   });
-  readonly userData: string;
+  private userData: string | undefined;
   /** Switches appended to Electron's command line, in order. */
   readonly switches: string[] = [];
   readonly commandLine = { appendSwitch: (name: string) => void this.switches.push(name) };
-  constructor({ userAgent = '', lockHeldElsewhere = false, userData = 'user-data' } = {}) {
+  /** Without `userData`, a fresh temporary folder is made when first asked for: the shell keeps files there. */
+  constructor({ userAgent = '', lockHeldElsewhere = false, userData = undefined as string | undefined } = {}) {
     super();
     this.userAgentFallback = userAgent;
     this.lockHeld = lockHeldElsewhere;
@@ -210,6 +220,10 @@ export class FakeApp extends FakeEmitter implements App {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   getPath(): string {
+    if (this.userData === undefined) {
+      this.userData = mkdtempSync(join(tmpdir(), 'kestrin-fake-'));
+      madeFolders.push(this.userData);
+    }
     return this.userData;
   }
   quit(): void {
