@@ -96,16 +96,18 @@ describe('the console over loads that fail', () => {
     await page.evaluate(() => kt.Player.configure({ timings: {} }));
     await press(page, 'Escape');
 
-    // A raw MPEG-TS address with the login in its authority, which the browser refuses to open.
-    await page.evaluate(
-      ({ url, user, pass }) => {
-        const withLogin = url.replace('//', `//${user}:${pass}@`);
-        kt.Player.play(`${withLogin}/live/${user}/${pass}/1.ts`, {});
-      },
-      { url: provider.url, user: USER, pass: PASS },
-    );
-    await page.waitForTimeout(1500);
-    await page.evaluate(() => kt.Player.stop());
+    // Addresses with the login in their authority, which the browser refuses to open: raw MPEG-TS, HLS.
+    for (const ext of ['ts', 'm3u8']) {
+      await page.evaluate(
+        ({ url, user, pass, ext }) => {
+          const withLogin = url.replace('//', `//${user}:${pass}@`);
+          kt.Player.play(`${withLogin}/live/${user}/${pass}/1.${ext}`, {});
+        },
+        { url: provider.url, user: USER, pass: PASS, ext },
+      );
+      await page.waitForTimeout(1500);
+      await page.evaluate(() => kt.Player.stop());
+    }
 
     // Playlist links with a token whose checks fail: a missing file and a refused login.
     for (const fault of [FAULT.NOT_FOUND, FAULT.REFUSE_LOGIN]) {
