@@ -1,8 +1,10 @@
 // Fakes of the Electron objects that the shell receives: Electron itself cannot run here. They keep what
 // was done to them (windows made, messages sent, requests held) and let a test emit Electron's events.
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 import type {
   App,
   BrowserWindow,
@@ -178,10 +180,10 @@ export class FakeBrowserWindow extends FakeEmitter implements BrowserWindow {
   }
 }
 
-/** The fakes' own user data folders, removed when the test process ends. */
+/** The fakes' own user data folders, removed after the test file that made them. */
 const madeFolders: string[] = [];
-process.once('exit', () => {
-  for (const dir of madeFolders) rmSync(dir, { recursive: true, force: true });
+afterAll(() => {
+  for (const dir of madeFolders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 export class FakeApp extends FakeEmitter implements App {
