@@ -158,6 +158,11 @@ export async function startPortal(opts: PortalOptions): Promise<Portal> {
 
   function page(req: IncomingMessage, res: ServerResponse, path: string) {
     const file = pages.get(path);
+    // Browsers ask for an icon on their own; the page has none, and a 404 would read as a fault.
+    if (path === '/favicon.ico') {
+      res.writeHead(204);
+      return res.end();
+    }
     if (!file) return sendError(res, 404, 'Not found.');
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'Not allowed.', { Allow: 'GET' });
     res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': String(file.body.length) });
