@@ -66,6 +66,8 @@ describe('a failure message in the alert', () => {
       'user ann with … refused',
     ],
     ['a text thrown', 'broken', undefined, 'broken'],
+    // A provider's status text of any length: a scan that starts over at every dot would take minutes.
+    ['a long provider text', new Error('a.'.repeat(200_000)), undefined, 'a.'.repeat(200_000)],
   ])('%s', (_, e, pass, want) => {
     expect(safeMessage(e, pass)).toBe(want);
   });

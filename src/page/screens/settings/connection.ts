@@ -53,7 +53,7 @@ export function providerLine(r: ProviderResult): string {
  */
 export function safeMessage(e: unknown, password?: string): string {
   const raw = isKError(e) || e instanceof Error ? e.message : String(e ?? '');
-  let text = raw.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (u) => {
+  let text = raw.replace(/\b[a-z][a-z0-9+.-]{0,31}:\/\/[^\s"'<>]+/gi, (u) => {
     try {
       return new URL(u).origin;
     } catch {
