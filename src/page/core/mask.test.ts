@@ -148,6 +148,10 @@ describe('maskText', () => {
     const schemes = 'http://'.repeat(50_000);
     const pairs = 'password=1&'.repeat(40_000);
     expect(maskText(letters)).toBe(letters);
+    for (const piece of ['a.', 'a-', 'a=', 'a:/', '?a=&']) {
+      const text = piece.repeat(100_000);
+      expect(maskText(text)).toBe(text);
+    }
     expect(maskText(`http://h${dots}x`)).toBe(`http://h${dots}x`);
     expect(maskText(`${letters}://${letters}`)).toHaveLength(letters.length * 2 + 3);
     expect(maskText(schemes)).toHaveLength(schemes.length);
