@@ -15,8 +15,20 @@ export type Known =
 
 // Query names whose value is a login, compared in lower case without "-" and "_".
 const SECRET_NAMES = new Set(['user', 'username', 'login', 'uid', 'pwd', 'passwd', 'session', 'sessionid', 'sid']);
-// ...and the endings that make a name one ("api_key", "x-auth-token", "signature").
-const SECRET_ENDS = ['password', 'pass', 'token', 'key', 'secret', 'auth', 'authorization', 'sig', 'signature'];
+// ...and the endings that make a name one ("api_key", "x-auth-token", "signature", "wmsAuthSign").
+const SECRET_ENDS = [
+  'password',
+  'pass',
+  'token',
+  'key',
+  'secret',
+  'auth',
+  'authorization',
+  'sig',
+  'sign',
+  'signature',
+  'hash',
+];
 
 // Path words after which Xtream addresses carry the user name and the password.
 const XTREAM_WORDS = new Set(['live', 'movie', 'movies', 'series', 'timeshift']);
