@@ -51,6 +51,11 @@ describe('maskUrl', () => {
       `https://epg.example.org/guide.xml.gz?api_key=${M}&auth=${M}&sig=${M}&Signature=${M}&day=1`,
     ],
     [
+      'CDN-signed stream',
+      'https://cdn.example.org/ch/1/index.m3u8?wmsAuthSign=c2VydmVy&hash=9f8e&expires=1700000000',
+      `https://cdn.example.org/ch/1/index.m3u8?wmsAuthSign=${M}&hash=${M}&expires=1700000000`,
+    ],
+    [
       'login in the authority',
       'http://bob:hunter22@tv.example.net:8000/list.m3u',
       `http://${M}@tv.example.net:8000/list.m3u`,
