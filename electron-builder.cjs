@@ -35,10 +35,12 @@ module.exports = {
     target: [{ target: 'nsis', arch: ['x64', 'arm64'] }],
     icon: 'build/icon.ico',
   },
+  // The assisted installer: for this user unless the user picks all users on its install-mode page (which
+  // then asks for elevation), in a folder the user may change.
   nsis: {
     oneClick: false,
     perMachine: false,
-    allowElevation: false,
+    selectPerMachineByDefault: false,
     allowToChangeInstallationDirectory: true,
     createDesktopShortcut: true,
     createStartMenuShortcut: true,
