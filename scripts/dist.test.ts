@@ -53,6 +53,7 @@ describe('the electron-builder configuration', () => {
     expect(CONFIG.nsis).toMatchObject({
       oneClick: false,
       perMachine: false,
+      selectPerMachineByDefault: false,
       allowToChangeInstallationDirectory: true,
       createDesktopShortcut: true,
       createStartMenuShortcut: true,
