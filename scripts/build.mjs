@@ -6,7 +6,6 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { portalEdition } from './portal-edition.mjs';
 
 // fileURLToPath, not the URL's pathname: that keeps a space as %20 and a drive letter behind a slash.
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +25,8 @@ if (editionName) {
 const portalFlag = args.includes('--portal');
 const portal = portalFlag ? (args[args.indexOf('--portal') + 1] ?? '') : (process.env.KESTRIN_PORTAL ?? '');
 if (portalFlag || portal.trim()) {
+  // Loaded only when asked for, so that the build stays one file for the builds that need no portal.
+  const { portalEdition } = await import('./portal-edition.mjs');
   const site = portalEdition(portal);
   if (!site) {
     // The value itself is not echoed: a pasted address may carry a login.

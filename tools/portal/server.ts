@@ -161,7 +161,8 @@ export async function startPortal(opts: PortalOptions): Promise<Portal> {
     // Browsers ask for an icon on their own; the page has none, and a 404 would read as a fault.
     if (path === '/favicon.ico') {
       res.writeHead(204);
-      return res.end();
+      res.end();
+      return;
     }
     if (!file) return sendError(res, 404, 'Not found.');
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'Not allowed.', { Allow: 'GET' });
