@@ -176,4 +176,60 @@ describe('the portal page', () => {
     expect(problems).toEqual([]);
     await web.close();
   });
+
+  it('says on an error line what the portal refused: a bad address, a playlist removed elsewhere, too many wrong keys, a portal gone', async () => {
+    const { mac, key } = await programAtPortal();
+    const signIn = async (web: Page, withKey = key) => {
+      await web.locator('#mac').fill(mac);
+      await web.locator('#key').fill(withKey);
+      await web.locator('#signin-button').click();
+    };
+    const { web: one } = await portalTab('/connect');
+    await signIn(one);
+    await one.locator('#add').click();
+    await one.locator('#url').fill('javascript:alert(1)');
+    await one.locator('#save').click();
+    await expect
+      .poll(() => one.locator('#editor-error').textContent())
+      .toBe('the playlist address must start with http:// or https://');
+    await one.locator('#url').fill(`${provider.url}/playlist.m3u`);
+    await one.locator('#save').click();
+    await expect.poll(() => one.locator('#list li').count()).toBe(1);
+
+    // A second tab still lists it after the first removed it; its edit is refused and its list read again.
+    const { web: two } = await portalTab('/connect');
+    await signIn(two);
+    await expect.poll(() => two.locator('#list li').count()).toBe(1);
+    await one.locator('#list li button', { hasText: 'Remove' }).click();
+    await one.locator('#list li button', { hasText: 'Remove' }).click();
+    await expect.poll(() => one.locator('#status').textContent()).toBe('Playlist removed.');
+    await two.locator('#list li button', { hasText: 'Edit' }).click();
+    await two.locator('#save').click();
+    await expect.poll(() => two.locator('#editor-error').textContent()).toBe('This device has no such playlist.');
+    await expect.poll(() => two.locator('#list li').count()).toBe(0);
+
+    const { web: three } = await portalTab('/connect');
+    const wrong = String(((Number(key) - 100000 + 1) % 900000) + 100000);
+    for (let i = 0; i < 5; i++) {
+      await signIn(three, wrong);
+      await expect.poll(() => three.locator('#signin-error').textContent()).toMatch(/does not match/);
+      await three.locator('#signin-error').evaluate((e) => {
+        e.textContent = '';
+      });
+    }
+    await signIn(three);
+    await expect
+      .poll(() => three.locator('#signin-error').textContent())
+      .toBe('Too many wrong MAC addresses or device keys from this address; try again in 10 minutes.');
+
+    await portal!.close();
+    portal = null;
+    await one.locator('#add').click();
+    await one.locator('#url').fill(`${provider.url}/playlist.m3u`);
+    await one.locator('#save').click();
+    await expect
+      .poll(() => one.locator('#editor-error').textContent())
+      .toBe('The portal could not be reached. Check that it is still running.');
+    await Promise.all([one.close(), two.close(), three.close()]);
+  });
 });

@@ -140,16 +140,27 @@ async function move(p, to) {
   moved?.focus();
 }
 
-/** An API refusal: a lost sign-in goes back to the sign-in form, anything else is said where it happened. */
-function failed(r, where) {
-  if (r.status === 403 || r.status === 404 || r.status === 429) {
-    if (r.status !== 404 || !editing) {
-      signOut();
-      say('signin-error', r.error);
-      return;
-    }
+/**
+ * An API refusal. A refused identity goes back to the sign-in form; a playlist that is gone means the
+ * list is stale, so it is read again; anything else is said where it happened.
+ */
+async function failed(r, where) {
+  if (r.status === 403 || r.status === 429) {
+    signOut();
+    say('signin-error', r.error);
+    return;
   }
   say(where, r.error);
+  if (r.status === 404) {
+    const fresh = await call('/api/playlists', {});
+    if (fresh.error) {
+      signOut();
+      say('signin-error', fresh.error);
+      return;
+    }
+    playlists = fresh.playlists;
+    renderList();
+  }
 }
 
 function shown(list, status) {
