@@ -121,7 +121,7 @@ export async function startPortal(opts: PortalOptions): Promise<Portal> {
     if (!hostAllowed(req)) return sendError(res, 421, 'This portal does not answer under that host name.');
     if (!path.startsWith('/api/')) return page(req, res, path);
     if (req.method !== 'POST') return sendError(res, 405, 'Use POST with a JSON body.', { Allow: 'POST' });
-    const route = API[path];
+    const route = Object.hasOwn(API, path) ? API[path] : undefined;
     if (!route) return sendError(res, 404, 'No such API call.');
     // The program's device request comes from its own files, whose origin is not the portal's.
     if (path !== '/api/device' && !originAllowed(req)) {
