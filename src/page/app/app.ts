@@ -8,6 +8,7 @@ import { isKError, type KError } from '../core/errors';
 import { fmtClock } from '../core/format';
 import { I18N } from '../core/i18n/index';
 import { type KeyName, Keys } from '../core/keys';
+import { logOf } from '../core/mask';
 import { IS_DESKTOP } from '../core/platform';
 import { applySubSize, SETTINGS_DEFAULTS, Settings, type SettingsRecord } from '../core/settings';
 import { Store } from '../core/store';
@@ -57,7 +58,7 @@ export function guard<T>(what: string, run: () => T, fallback: T): T {
   try {
     return run();
   } catch (e) {
-    console.error(what, e);
+    console.error(what, logOf(e, Data.src?.pl));
     return fallback;
   }
 }
@@ -181,7 +182,7 @@ export const App = {
     try {
       scr.destroy?.();
     } catch (e) {
-      console.error('destroy', e);
+      console.error('destroy', logOf(e, Data.src?.pl));
     }
     // Whatever the screen's destroy left behind stops here: its loads, timers and listeners.
     scr.scope?.dispose();
@@ -342,7 +343,7 @@ export const App = {
     try {
       await Data.clearSavedLists();
     } catch (e) {
-      console.error('clearing saved lists', e);
+      console.error('clearing saved lists', logOf(e, Data.src?.pl));
     }
     const saved = await Account.refresh();
     App.reset();
@@ -462,7 +463,7 @@ export const App = {
       try {
         t.ok();
       } catch (err) {
-        console.error('click', err);
+        console.error('click', logOf(err, Data.src?.pl));
       }
     } else App.dispatch('OK');
   },
@@ -517,7 +518,7 @@ export const App = {
     guard('theme', () => Themes.apply(), undefined);
     guard('translation', () => I18N.init(), undefined);
     void App.boot(settings)
-      .catch((e) => console.error('start', e))
+      .catch((e) => console.error('start', logOf(e, Data.src?.pl)))
       .then(() => guard('clock', () => App.tick(), undefined));
   },
 
@@ -531,7 +532,7 @@ export const App = {
       (saved) => {
         merged = saved;
       },
-      (e) => console.error('device request', e),
+      (e) => console.error('device request', logOf(e, Data.src?.pl)),
     );
     await Promise.all([sleep(INTRO_MIN_MS), device]);
     intro?.remove();
@@ -549,7 +550,7 @@ export const App = {
         else App.go(settings.startSection || 'home');
         opened = true;
       } catch (e) {
-        console.error('opening the start section', e);
+        console.error('opening the start section', logOf(e, Data.src?.pl));
       }
       setTimeout(() => guard('start-up pop-up', () => Account.startupInfo(), undefined), STARTUP_INFO_MS);
       setTimeout(() => void App.prefetch(), PREFETCH_MS);

@@ -298,6 +298,10 @@ export function messageOf(e: unknown, known?: Known): string {
 
 /** A failure as a log line may keep it: its stack where it has one, else its message, masked. */
 export function logOf(e: unknown, known?: Known): string {
-  const raw = e instanceof Error ? e.stack || `${e.name}: ${e.message}` : String(e);
-  return maskText(raw, known);
+  if (e instanceof Error) return maskText(e.stack || `${e.name}: ${e.message}`, known);
+  // An error record (kind and message) says more by its fields than as "[object Object]".
+  const rec = e && typeof e === 'object' ? (e as { kind?: unknown; message?: unknown }) : null;
+  if (rec && typeof rec.message === 'string')
+    return maskText(typeof rec.kind === 'string' ? `${rec.kind}: ${rec.message}` : rec.message, known);
+  return maskText(String(e), known);
 }
