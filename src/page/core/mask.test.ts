@@ -223,8 +223,8 @@ describe('messageOf and logOf', () => {
     expect(line).not.toContain('/u1/p1/');
   });
 
-  it('a log line of an error record keeps its kind and masked message', () => {
-    expect(logOf(err('http', `Could not open ${url}`))).toBe(
+  it('a log line of a plain error record (as data crossing from a worker) keeps its kind and masked message', () => {
+    expect(logOf({ kind: 'http', message: `Could not open ${url}` })).toBe(
       `http: Could not open http://h.example/live/${M}/${M}/1.ts`,
     );
   });
