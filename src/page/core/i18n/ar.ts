@@ -461,6 +461,7 @@ export const ar: LangTable = {
     "Your provider's server: problem. ": 'خادم مزوّد الخدمة: توجد مشكلة. ',
     'This playlist is managed on ': 'تُدار قائمة التشغيل هذه على ',
     'Copied: ': 'تم النسخ: ',
+    'Address: ': 'العنوان: ',
   },
   patterns: {
     pinProtected: 'يلزم رمز PIN لفتح {name}',

@@ -471,6 +471,7 @@ export const de: LangTable = {
     "Your provider's server: problem. ": 'Server des Anbieters: Problem. ',
     'This playlist is managed on ': 'Diese Playlist verwalten Sie auf ',
     'Copied: ': 'Kopiert: ',
+    'Address: ': 'Adresse: ',
   },
   patterns: {
     pinProtected: '{name} ist mit einer PIN geschützt',

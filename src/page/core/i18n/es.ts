@@ -473,6 +473,7 @@ export const es: LangTable = {
     "Your provider's server: problem. ": 'Servidor de tu proveedor: problema. ',
     'This playlist is managed on ': 'Esta lista se gestiona en ',
     'Copied: ': 'Copiado: ',
+    'Address: ': 'Dirección: ',
   },
   patterns: {
     pinProtected: 'PIN necesario para {name}',

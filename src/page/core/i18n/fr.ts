@@ -477,6 +477,7 @@ export const fr: LangTable = {
     "Your provider's server: problem. ": 'Serveur de votre fournisseur : problème. ',
     'This playlist is managed on ': 'Cette playlist est gérée sur ',
     'Copied: ': 'Copié : ',
+    'Address: ': 'Adresse : ',
   },
   patterns: {
     pinProtected: 'Code PIN requis pour {name}',

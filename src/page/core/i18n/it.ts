@@ -471,6 +471,7 @@ export const it: LangTable = {
     "Your provider's server: problem. ": 'Server del provider: problema. ',
     'This playlist is managed on ': 'Questa playlist è gestita su ',
     'Copied: ': 'Copiato: ',
+    'Address: ': 'Indirizzo: ',
   },
   patterns: {
     pinProtected: 'PIN richiesto per {name}',

@@ -416,6 +416,7 @@ export const STARTS: readonly string[] = [
   'Privacy policy: ',
   "Your provider's server: problem. ",
   'Copied: ',
+  'Address: ',
   'This playlist is managed on ',
 ];
 

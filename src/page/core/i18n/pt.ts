@@ -470,6 +470,7 @@ export const pt: LangTable = {
     "Your provider's server: problem. ": 'Servidor do provedor: problema. ',
     'This playlist is managed on ': 'Esta playlist é gerenciada em ',
     'Copied: ': 'Copiado: ',
+    'Address: ': 'Endereço: ',
   },
   patterns: {
     pinProtected: '{name} tem proteção por PIN',
