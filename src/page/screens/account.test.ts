@@ -5,7 +5,7 @@ import { MemoryStorage } from '../core/memory-storage';
 import { MSG_STORE_FULL, Store } from '../core/store';
 import { Data } from '../data/index';
 import type { Playlist } from '../sources/types';
-import { Account, remoteRecord } from './account';
+import { Account, portalScheme, remoteRecord } from './account';
 
 const DEMO: Playlist = { id: 'pdemo', type: 'xtream', name: 'Demo', server: 'http://demo.kestrin.invalid', demo: true };
 const LOCAL: Playlist = { id: 'p1', type: 'm3u', name: 'Mine', url: 'http://tv.example.com/a.m3u' };
@@ -102,6 +102,16 @@ describe('the identity kept in the page', () => {
   it('goes into the portal link as URI-encoded query values, mac first', () => {
     Account.ids = { mac: '02:AB:CD:EF:00:11', key: '654321', model: 'x' };
     expect(Account.portalLink()).toBe(`https://${Account.PORTAL}?mac=02%3AAB%3ACD%3AEF%3A00%3A11&key=654321`);
+  });
+
+  it.each<[string, string, string]>([
+    ['https://kestrinplayer.example', 'kestrinplayer.example/connect', 'https'],
+    ['http://127.0.0.1:8790', '127.0.0.1:8790/connect', 'http'],
+    ['HTTP://Portal.Home:8790', 'portal.home:8790/connect', 'http'],
+    // A page on another host than the website's is not known to be plain http.
+    ['http://127.0.0.1:41234', 'kestrinplayer.example/connect', 'https'],
+  ])('the portal link of the website %s and page %s starts with %s', (website, portal, scheme) => {
+    expect(portalScheme(website, portal)).toBe(scheme);
   });
 });
 

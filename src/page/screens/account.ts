@@ -102,6 +102,16 @@ export function unreachableMessage(): string {
   return `Could not reach ${portalHost()}. Check the internet connection.`;
 }
 
+/**
+ * The portal page's scheme: the product website's own when the page is on the website's host (a portal run
+ * at home may be plain http), else https.
+ */
+export function portalScheme(website: string, portal: string): 'http' | 'https' {
+  const site = /^(https?):\/\/([^/?#]+)/i.exec(website);
+  const host = portal.split('/')[0].toLowerCase();
+  return site && site[2].toLowerCase() === host ? (site[1].toLowerCase() as 'http' | 'https') : 'https';
+}
+
 export const Account = {
   API: CONFIG.API_BASE,
   PORTAL: CONFIG.PORTAL_URL,
@@ -172,7 +182,7 @@ export const Account = {
   },
 
   portalLink(): string {
-    return `https://${Account.PORTAL}?mac=${encodeURIComponent(Account.mac())}&key=${encodeURIComponent(Account.key())}`;
+    return `${portalScheme(CONFIG.WEBSITE, Account.PORTAL)}://${Account.PORTAL}?mac=${encodeURIComponent(Account.mac())}&key=${encodeURIComponent(Account.key())}`;
   },
 
   qrSvg(size: number): string {
