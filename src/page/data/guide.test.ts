@@ -60,10 +60,12 @@ describe('fetching', () => {
     expect(started.map((s) => s.id)).toEqual([channels[0].id, channels[1].id, channels[2].id]);
     started[1].release();
     await all[1];
+    // A freed place is taken at the next turn; a loaded machine may take longer to get there.
+    await expect.poll(() => started.length).toBe(4);
     await settle(20);
     expect(started.map((s) => s.id)).toEqual([0, 1, 2, 4].map((i) => channels[i].id));
     started[0].release();
-    await settle(20);
+    await expect.poll(() => started.length).toBe(5);
     expect(started.map((s) => s.id)).toEqual([0, 1, 2, 4, 3].map((i) => channels[i].id));
     for (const s of started) s.release();
     await Promise.all([...all, urgent]);
