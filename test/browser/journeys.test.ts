@@ -216,13 +216,10 @@ describe('typing a playlist', () => {
     expect(await homePlaylist(page)).toBe('127.0.0.1');
     const s = await stored(page);
     expect(s.playlists).toHaveLength(1);
-    expect(s.playlists[0]).toMatchObject({
-      type: 'xtream',
-      name: '127.0.0.1',
-      server: provider.url,
-      user: provider.user,
-      pass: provider.pass,
-    });
+    // The login is stored sealed; Home's lists show it opens again.
+    expect(s.playlists[0]).toMatchObject({ type: 'xtream', name: '127.0.0.1', server: provider.url });
+    expect(s.playlists[0].sealed).toMatch(/^kv1:/);
+    expect(JSON.stringify(s.playlists)).not.toContain(provider.pass);
     expect(s.active).toBe(s.playlists[0].id);
   });
 

@@ -426,8 +426,10 @@ export const App = {
   tellSecrets(): boolean {
     if (!booted) return false;
     const notes = SecretNotes.take();
+    // The toast of what the user has just done ("Playlist added") is read first.
+    const wait = UI.toastShown() ? TOAST_MS : 0;
     notes.forEach((kind, i) => {
-      setTimeout(() => UI.toast(SECRET_MESSAGES[kind], KEPT_ASIDE_TOAST_MS), i * KEPT_ASIDE_TOAST_MS);
+      setTimeout(() => UI.toast(SECRET_MESSAGES[kind], KEPT_ASIDE_TOAST_MS), wait + i * KEPT_ASIDE_TOAST_MS);
     });
     return notes.length > 0;
   },

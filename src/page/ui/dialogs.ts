@@ -270,6 +270,11 @@ export const UI = {
     }, ms);
   },
 
+  /** True while a toast is on screen. */
+  toastShown(): boolean {
+    return toastTimer !== undefined;
+  },
+
   /** Hides the toast at once, as a task that showed a notice for its length does when it ends. */
   hideToast(): void {
     if (toastTimer !== undefined) clearTimeout(toastTimer);
