@@ -2,6 +2,7 @@
 // panel and the error box; then a catch-up programme's seek banner with its actions row, the options
 // menu and the audio and subtitles dialog. The live player is opened on every channel of the
 // provider's playlist, the first one under a long name so that the pictures show how long names are cut.
+import { choose } from '../../test/browser/util/app-keys';
 import { channelFault, STREAMS } from '../provider/streams';
 import type { ShotKit } from './types';
 
@@ -94,6 +95,10 @@ async function catchupShots(k: ShotKit): Promise<void> {
   await page.keyboard.press('m');
   await page.waitForFunction(() => document.querySelector('#overlay .dlg-title')?.textContent === 'Options');
   await k.shot('player-options');
+  // The stream's information, its address shown with the login masked.
+  await choose(page, 'Stream info');
+  await page.waitForFunction(() => document.querySelector('#overlay .dlg-title')?.textContent === 'Stream info');
+  await k.shot('player-streaminfo');
   await page.keyboard.press('Escape');
 
   // The stream with two audio languages and subtitles, under the same screen, for a dialog with both lists.

@@ -1,7 +1,8 @@
 // Pictures of Settings: each of its seven sections in turn as the focus moves down the menu, the
-// menu of a playlist card, and the sheet of hidden channels. It adds a website playlist and an M3U
-// one beside the provider's login and hides five channels first, so the lists have something to show.
-import { press, waitFocused } from '../../test/browser/util/app-keys';
+// menu of a playlist card, the sheet of hidden channels, and the edit form of a link that carries a
+// login. It adds a website playlist and an M3U one beside the provider's login and hides five
+// channels first, so the lists have something to show.
+import { choose, press, waitFocused } from '../../test/browser/util/app-keys';
 import type { ShotKit } from './types';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the tool
@@ -23,7 +24,13 @@ export async function settingsShots(k: ShotKit): Promise<void> {
       user: 'u',
       pass: 'p',
     });
-    list.push({ id: 'pshotsm3u', type: 'm3u', name: 'Sports link', url: 'http://127.0.0.1:1/list.m3u', epgUrl: '' });
+    list.push({
+      id: 'pshotsm3u',
+      type: 'm3u',
+      name: 'Sports link',
+      url: 'http://127.0.0.1:1/get.php?username=fan&password=pitch42&type=m3u_plus',
+      epgUrl: 'http://127.0.0.1:1/xmltv.php?username=fan&password=pitch42',
+    });
     D.savePlaylists(list);
     const cats = await D.liveCats();
     const chs = await D.live(String(cats[1].id));
@@ -55,5 +62,18 @@ export async function settingsShots(k: ShotKit): Promise<void> {
   await press(page, 'Enter');
   await page.waitForSelector('#overlay .sheet');
   await k.shot('settings-hidden-channels');
+  await press(page, 'Escape');
+
+  // The edit form of the link that carries a login: its addresses show the login masked.
+  await press(page, 'ArrowLeft');
+  await press(page, 'ArrowUp');
+  await waitFocused(page, 'Playlists');
+  await press(page, 'ArrowRight');
+  await press(page, 'ArrowDown', 4);
+  await waitFocused(page, /^Sports link/);
+  await press(page, 'Enter');
+  await choose(page, 'Edit');
+  await page.waitForSelector('.screen.welcome .fields');
+  await k.shot('settings-edit-link');
   await press(page, 'Escape');
 }
