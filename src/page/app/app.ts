@@ -53,12 +53,17 @@ let windowFull = false;
 /** Set once the first screen is up: from then on a value kept aside is told at once. */
 let booted = false;
 
+/** Logs a failure of one of the program's own steps, with any login in it masked. */
+function logFailure(what: string, e: unknown): void {
+  console.error(what, logOf(e, Data.src?.pl));
+}
+
 /** Runs one step of the start or of a timer; a failure is logged and gives `fallback`. */
 export function guard<T>(what: string, run: () => T, fallback: T): T {
   try {
     return run();
   } catch (e) {
-    console.error(what, logOf(e, Data.src?.pl));
+    logFailure(what, e);
     return fallback;
   }
 }
@@ -182,7 +187,7 @@ export const App = {
     try {
       scr.destroy?.();
     } catch (e) {
-      console.error('destroy', logOf(e, Data.src?.pl));
+      logFailure('destroy', e);
     }
     // Whatever the screen's destroy left behind stops here: its loads, timers and listeners.
     scr.scope?.dispose();
@@ -343,7 +348,7 @@ export const App = {
     try {
       await Data.clearSavedLists();
     } catch (e) {
-      console.error('clearing saved lists', logOf(e, Data.src?.pl));
+      logFailure('clearing saved lists', e);
     }
     const saved = await Account.refresh();
     App.reset();
@@ -465,7 +470,7 @@ export const App = {
       try {
         t.ok();
       } catch (err) {
-        console.error('click', logOf(err, Data.src?.pl));
+        logFailure('click', err);
       }
     } else App.dispatch('OK');
   },
@@ -520,7 +525,7 @@ export const App = {
     guard('theme', () => Themes.apply(), undefined);
     guard('translation', () => I18N.init(), undefined);
     void App.boot(settings)
-      .catch((e) => console.error('start', logOf(e, Data.src?.pl)))
+      .catch((e) => logFailure('start', e))
       .then(() => guard('clock', () => App.tick(), undefined));
   },
 
@@ -534,7 +539,7 @@ export const App = {
       (saved) => {
         merged = saved;
       },
-      (e) => console.error('device request', logOf(e, Data.src?.pl)),
+      (e) => logFailure('device request', e),
     );
     await Promise.all([sleep(INTRO_MIN_MS), device]);
     intro?.remove();
@@ -552,7 +557,7 @@ export const App = {
         else App.go(settings.startSection || 'home');
         opened = true;
       } catch (e) {
-        console.error('opening the start section', logOf(e, Data.src?.pl));
+        logFailure('opening the start section', e);
       }
       setTimeout(() => guard('start-up pop-up', () => Account.startupInfo(), undefined), STARTUP_INFO_MS);
       setTimeout(() => void App.prefetch(), PREFETCH_MS);

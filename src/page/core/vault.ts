@@ -95,9 +95,4 @@ export const Vault = {
   useKey(bytes: Uint8Array | null): void {
     key = bytes && bytes.length === KEY_BYTES ? bytes.slice() : null;
   },
-
-  /** Tests: forget the key so that the next use asks the shell again. */
-  forget(): void {
-    key = undefined;
-  },
 };
