@@ -5,10 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Provider, startProvider } from '../../tools/provider/server';
-import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
-import { type AppRig, openApp, press } from './util/app-host';
-import { appTestPage } from './util/app-page';
+import { type AppRig, openOnProvider, press } from './util/app-host';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
 declare const kt: any;
@@ -112,9 +110,8 @@ describe('the focus on every screen, walked with the arrow keys', () => {
 
   beforeAll(async () => {
     provider = await startProvider();
-    rig = await openApp({ page: await appTestPage(), shared: provider, initScript: providerPlaylistScript(provider) });
+    rig = await openOnProvider(provider, { timeout: 20000 });
     page = rig.page;
-    await page.waitForFunction(() => kt.App.section === 'home', undefined, { timeout: 20000 });
   });
   afterAll(async () => {
     await rig?.close();

@@ -6,10 +6,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Provider, startProvider } from '../../tools/provider/server';
 import { channelFault } from '../../tools/provider/streams';
-import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
-import { type AppRig, openApp, press, waitToast } from './util/app-host';
-import { appTestPage } from './util/app-page';
+import { type AppRig, openOnProvider, press, waitToast } from './util/app-host';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
 declare const kt: any;
@@ -22,13 +20,8 @@ let page: Page;
 
 beforeAll(async () => {
   provider = await startProvider({ size: { channels: CHANNELS } });
-  rig = await openApp({
-    shared: provider,
-    page: await appTestPage(),
-    initScript: `if (!localStorage.getItem('tlv.playlists')) {${providerPlaylistScript(provider, { startSection: 'home' })}}`,
-  });
+  rig = await openOnProvider(provider);
   page = rig.page;
-  await page.waitForFunction(() => kt.App?.section === 'home', null, { timeout: 30000 });
   await page.evaluate(() => kt.Data.live('*'));
 });
 

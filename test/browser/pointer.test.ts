@@ -5,10 +5,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Provider, startProvider } from '../../tools/provider/server';
-import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
-import { type AppRig, openApp, press } from './util/app-host';
-import { appTestPage } from './util/app-page';
+import { type AppRig, openOnProvider, press } from './util/app-host';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
 declare const kt: any;
@@ -23,14 +21,9 @@ let step = 0;
 
 beforeAll(async () => {
   provider = await startProvider({ size: { channels: 30 } });
-  rig = await openApp({
-    shared: provider,
-    page: await appTestPage(),
-    initScript: `if (!localStorage.getItem('tlv.playlists')) {${providerPlaylistScript(provider, { startSection: 'home' })}}`,
-  });
+  rig = await openOnProvider(provider);
   page = rig.page;
   cdp = await page.context().newCDPSession(page);
-  await page.waitForFunction(() => kt.App?.section === 'home', null, { timeout: 30000 });
   await page.evaluate(() => kt.Data.live('*'));
 });
 

@@ -4,10 +4,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Provider, startProvider } from '../../tools/provider/server';
-import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
-import { type AppRig, openApp, press, waitFocused } from './util/app-host';
-import { appTestPage } from './util/app-page';
+import { type AppRig, openOnProvider, press, waitFocused } from './util/app-host';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
 declare const kt: any;
@@ -18,9 +16,8 @@ let page: Page;
 
 beforeAll(async () => {
   provider = await startProvider({ size: { channels: 20, movies: 30, series: 5 } });
-  rig = await openApp({ page: await appTestPage(), shared: provider, initScript: providerPlaylistScript(provider) });
+  rig = await openOnProvider(provider);
   page = rig.page;
-  await page.waitForFunction(() => kt.App.section === 'home', null, { timeout: 30000 });
 });
 afterAll(async () => {
   await rig?.close();

@@ -4,7 +4,9 @@
 import type { Page } from 'playwright-core';
 import type { DeviceInfo } from '../../../src/shell/protocol';
 import { type Provider, type ProviderOptions, startProvider } from '../../../tools/provider/server';
+import { providerPlaylistScript } from '../../../tools/shots/types';
 import { type OpenedHost, openHost } from '../harness';
+import { appTestPage } from './app-page';
 
 export * from './app-keys';
 
@@ -47,4 +49,26 @@ export async function openApp(opts: AppRigOptions = {}): Promise<AppRig> {
       if (!opts.shared) await provider.close();
     },
   };
+}
+
+/**
+ * The test build of the program on a profile whose playlist is the provider's Xtream login, once Home
+ * shows. The profile is seeded at the first page load only, so that a reload keeps what the test did;
+ * `before` runs ahead of it in every page load.
+ */
+export async function openOnProvider(
+  provider: Provider,
+  { before = '', timeout = 30000 }: { before?: string; timeout?: number } = {},
+): Promise<AppRig> {
+  const rig = await openApp({
+    shared: provider,
+    page: await appTestPage(),
+    initScript: `${before}if (!localStorage.getItem('tlv.playlists')) {${providerPlaylistScript(provider)}}`,
+  });
+  await rig.page.waitForFunction(
+    () => (window as unknown as { kt?: { App?: { section?: string } } }).kt?.App?.section === 'home',
+    null,
+    { timeout },
+  );
+  return rig;
 }
