@@ -4,7 +4,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllHosts } from './harness';
-import { type AppRig, focusedText, openApp, press, typeInto, waitFocused, waitToast } from './util/app-host';
+import {
+  type AppRig,
+  focusedText,
+  openApp,
+  press,
+  recordToasts,
+  typeInto,
+  waitFocused,
+  waitToast,
+} from './util/app-host';
 import { appTestPage, DEMO_PLAYLIST } from './util/app-page';
 
 // The page's modules, put on window by the test entry.
@@ -674,17 +683,6 @@ describe('editing a playlist', () => {
 describe("a screen's lifetime", () => {
   const DELAY = 1200;
 
-  /** Records the toasts from now on, in `window.toasts`. */
-  const recordToasts = () =>
-    page.evaluate(() => {
-      const w = window as unknown as { toasts: string[]; toastOrig?: unknown };
-      w.toasts = [];
-      w.toastOrig ??= kt.UI.toast;
-      kt.UI.toast = (m: string, ...rest: unknown[]) => {
-        w.toasts.push(m);
-        return (w.toastOrig as (...a: unknown[]) => unknown).call(kt.UI, m, ...rest);
-      };
-    });
   /** What would show that something acted: toasts, the stack, the playlists, the focused control. */
   const snapshot = () =>
     page.evaluate(() => ({
@@ -697,7 +695,7 @@ describe("a screen's lifetime", () => {
 
   beforeEach(async () => {
     rig.provider.delayMs = DELAY;
-    await recordToasts();
+    await recordToasts(page);
   });
   afterEach(async () => {
     rig.provider.faults.delete('slow');

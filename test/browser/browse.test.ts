@@ -8,7 +8,16 @@ import { pictureFate } from '../../tools/provider/pictures';
 import { FAULT, type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts, tempDir } from './harness';
-import { type AppRig, choose, focusedText, openApp, press, waitFocused, waitToast } from './util/app-host';
+import {
+  type AppRig,
+  choose,
+  focusedText,
+  openApp,
+  press,
+  recordToasts,
+  waitFocused,
+  waitToast,
+} from './util/app-host';
 import { appTestPage } from './util/app-page';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
@@ -396,14 +405,8 @@ describe("The browse screen's lifetime", () => {
       const page = rig.page;
       await until(page, { cat: '*' });
       provider.faults.add(FAULT.SLOW);
+      await recordToasts(page);
       const sizes = await page.evaluate(() => {
-        const w = window as unknown as { toasts: string[] };
-        w.toasts = [];
-        const toast = kt.UI.toast;
-        kt.UI.toast = (m: string, ...rest: unknown[]) => {
-          w.toasts.push(m);
-          return toast.call(kt.UI, m, ...rest);
-        };
         const scr = kt.App.roots.movies;
         const open = scr.scope.size;
         void scr.openCat(scr.cats.find((c: { real?: boolean }) => c.real));

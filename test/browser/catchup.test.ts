@@ -10,7 +10,7 @@ import { archiveAnswer, parseArchiveSegment } from '../../tools/provider/archive
 import { type ArchiveRequest, type Provider, parseArchive, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
-import { type AppRig, openApp, press, waitToast } from './util/app-host';
+import { type AppRig, openApp, press, recordToasts, waitToast } from './util/app-host';
 import { appTestPage } from './util/app-page';
 import { type Route, startTestServer, type TestServer } from './util/server';
 
@@ -143,14 +143,8 @@ beforeEach(async () => {
     kt.Player.stop();
     kt.Player.configure({ timings: {} });
     kt.Player.setAspect('fit');
-    const w = window as unknown as { toasts: string[]; toastOrig?: unknown };
-    w.toasts = [];
-    w.toastOrig ??= kt.UI.toast;
-    kt.UI.toast = (m: string, ...rest: unknown[]) => {
-      w.toasts.push(m);
-      return (w.toastOrig as (...a: unknown[]) => unknown).call(kt.UI, m, ...rest);
-    };
   });
+  await recordToasts(page);
 });
 
 interface Progs {

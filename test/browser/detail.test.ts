@@ -8,7 +8,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FAULT, type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
-import { type AppRig, choose, focusedText, openApp, press, waitFocused, waitToast } from './util/app-host';
+import {
+  type AppRig,
+  choose,
+  focusedText,
+  openApp,
+  press,
+  recordToasts,
+  waitFocused,
+  waitToast,
+} from './util/app-host';
 import { appTestPage } from './util/app-page';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
@@ -474,14 +483,8 @@ describe("The detail pages' lifetime", () => {
         await page.evaluate(() => Promise.all([kt.Data.vod('*'), kt.Data.seriesList('*')]));
         provider.faults.add(FAULT.SLOW);
         await openPage(page, kind, id);
+        await recordToasts(page);
         const sizes = await page.evaluate(() => {
-          const w = window as unknown as { toasts: string[] };
-          w.toasts = [];
-          const toast = kt.UI.toast;
-          kt.UI.toast = (m: string, ...rest: unknown[]) => {
-            w.toasts.push(m);
-            return toast.call(kt.UI, m, ...rest);
-          };
           const scr = kt.App.top();
           const open = scr.scope.size;
           kt.App.pop();

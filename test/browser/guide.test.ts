@@ -9,7 +9,7 @@ import { craftedAnchor, craftedGuide } from '../../tools/provider/crafted-guide'
 import { type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
-import { type AppRig, choose, openApp, press, waitToast } from './util/app-host';
+import { type AppRig, choose, openApp, press, recordToasts, waitToast } from './util/app-host';
 import { appTestPage } from './util/app-page';
 import { startTestServer, type TestServer } from './util/server';
 
@@ -728,14 +728,9 @@ describe("the guide's lifetime", () => {
     await page.evaluate(() => kt.App.go('guide'));
     await page.waitForFunction(() => kt.App.roots.guide?.channels.length > 0, undefined, { timeout: 20000 });
     provider.faults.add('slow');
+    await recordToasts(page);
     const sizes = await page.evaluate(async () => {
-      const w = window as unknown as { toasts: string[]; seen: unknown };
-      w.toasts = [];
-      const toast = kt.UI.toast;
-      kt.UI.toast = (m: string, ...rest: unknown[]) => {
-        w.toasts.push(m);
-        return toast.call(kt.UI, m, ...rest);
-      };
+      const w = window as unknown as { seen: unknown };
       const s = kt.App.roots.guide;
       const open = s.scope.size;
       // Another group: its channels wait on the slow provider.

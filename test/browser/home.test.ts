@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FAULT, type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts, tempDir } from './harness';
-import { type AppRig, openApp, press } from './util/app-host';
+import { type AppRig, openApp, press, recordToasts } from './util/app-host';
 import { appTestPage } from './util/app-page';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
@@ -240,14 +240,8 @@ describe("Home's lifetime", () => {
         kt.Data.cache = {};
       });
       provider.faults.add(FAULT.SLOW);
+      await recordToasts(page);
       const sizes = await page.evaluate(() => {
-        const w = window as unknown as { toasts: string[] };
-        w.toasts = [];
-        const toast = kt.UI.toast;
-        kt.UI.toast = (m: string, ...rest: unknown[]) => {
-          w.toasts.push(m);
-          return toast.call(kt.UI, m, ...rest);
-        };
         kt.App.go('live');
         kt.App.go('home');
         const scr = kt.App.roots.home;

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts, tempDir } from './harness';
-import { type AppRig, openApp, press } from './util/app-host';
+import { type AppRig, openApp, press, recordToasts } from './util/app-host';
 import { appTestPage } from './util/app-page';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
@@ -201,14 +201,8 @@ describe("the Favourites section's lifetime", () => {
       await press(page, 'Enter');
       await press(page, 'KeyM');
       await page.waitForSelector('#overlay .menu-rows');
+      await recordToasts(page);
       const sizes = await page.evaluate(() => {
-        const w = window as unknown as { toasts: string[] };
-        w.toasts = [];
-        const toast = kt.UI.toast;
-        kt.UI.toast = (m: string, ...rest: unknown[]) => {
-          w.toasts.push(m);
-          return toast.call(kt.UI, m, ...rest);
-        };
         const scr = kt.App.roots.library;
         const open = scr.scope.size;
         kt.App.go('live');

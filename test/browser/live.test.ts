@@ -8,7 +8,7 @@ import { FAULT, type Provider, startProvider } from '../../tools/provider/server
 import { channelFault } from '../../tools/provider/streams';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts, tempDir } from './harness';
-import { type AppRig, choose, openApp, press, waitToast } from './util/app-host';
+import { type AppRig, choose, openApp, press, recordToasts, waitToast } from './util/app-host';
 import { appTestPage } from './util/app-page';
 import { startTestServer, type TestServer } from './util/server';
 
@@ -728,14 +728,8 @@ describe("Live TV's lifetime", () => {
       const page = rig.page;
       await until(page, { group: '*' });
       provider.faults.add(FAULT.SLOW);
+      await recordToasts(page);
       const sizes = await page.evaluate(() => {
-        const w = window as unknown as { toasts: string[]; scr: unknown };
-        w.toasts = [];
-        const toast = kt.UI.toast;
-        kt.UI.toast = (m: string, ...rest: unknown[]) => {
-          w.toasts.push(m);
-          return toast.call(kt.UI, m, ...rest);
-        };
         const scr = kt.App.roots.live;
         const open = scr.scope.size;
         // The group's load and its channels' guide wait on the provider while the screen goes.

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Provider, startProvider } from '../../tools/provider/server';
 import { channelFault } from '../../tools/provider/streams';
 import { closeAllHosts } from './harness';
-import { type AppRig, openOnProvider, press, waitToast } from './util/app-host';
+import { type AppRig, openOnProvider, press, recordToasts, waitToast } from './util/app-host';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
 declare const kt: any;
@@ -39,14 +39,8 @@ beforeEach(async () => {
     kt.Player.stop();
     kt.Player.configure({ timings: {} });
     localStorage.removeItem('tlv.fav:live');
-    const w = window as unknown as { toasts: string[]; toastOrig?: unknown };
-    w.toasts = [];
-    w.toastOrig ??= kt.UI.toast;
-    kt.UI.toast = (m: string, ...rest: unknown[]) => {
-      w.toasts.push(m);
-      return (w.toastOrig as (...a: unknown[]) => unknown).call(kt.UI, m, ...rest);
-    };
   });
+  await recordToasts(page);
 });
 
 interface OpenOpts {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAULT, type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
-import { type AppRig, openApp, press } from './util/app-host';
+import { type AppRig, openApp, press, recordToasts } from './util/app-host';
 import { appTestPage } from './util/app-page';
 import { startTestServer, type TestServer } from './util/server';
 
@@ -219,14 +219,8 @@ describe("the search screen's lifetime", () => {
         .toMatch(/^Preparing search \(first time only\)\.\.\. \d+%$/);
       await press(page, 'Enter');
       await page.keyboard.type('kestrel');
+      await recordToasts(page);
       const sizes = await page.evaluate(() => {
-        const w = window as unknown as { toasts: string[] };
-        w.toasts = [];
-        const toast = kt.UI.toast;
-        kt.UI.toast = (m: string, ...rest: unknown[]) => {
-          w.toasts.push(m);
-          return toast.call(kt.UI, m, ...rest);
-        };
         const scr = kt.App.top();
         const open = scr.scope.size;
         kt.App.push({

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FAULT, type Provider, startProvider } from '../../tools/provider/server';
 import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts, tempDir } from './harness';
-import { type AppRig, openApp, press } from './util/app-host';
+import { type AppRig, openApp, press, recordToasts } from './util/app-host';
 import { choose, focusedText, waitFocused, waitToast } from './util/app-keys';
 import { appTestPage } from './util/app-page';
 
@@ -466,14 +466,8 @@ describe("the settings screen's lifetime", () => {
       await press(page, 'ArrowRight');
       await press(page, 'Enter');
       await waitToast(page, 'Checking...');
+      await recordToasts(page);
       const sizes = await page.evaluate(() => {
-        const w = window as unknown as { toasts: string[] };
-        w.toasts = [];
-        const toast = kt.UI.toast;
-        kt.UI.toast = (m: string, ...rest: unknown[]) => {
-          w.toasts.push(m);
-          return toast.call(kt.UI, m, ...rest);
-        };
         const scr = kt.App.roots.settings;
         const open = scr.scope.size;
         kt.App.go('home');

@@ -91,3 +91,18 @@ export async function choose(page: Page, label: string): Promise<void> {
   await press(page, at > sel ? 'ArrowDown' : 'ArrowUp', Math.abs(at - sel));
   await press(page, 'Enter');
 }
+
+/** Records the toasts shown from now on in the page's `window.toasts`; called again, it starts the record afresh. */
+export function recordToasts(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { toasts: string[]; toastOrig?: unknown };
+    // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
+    const ui = (window as any).kt.UI;
+    w.toasts = [];
+    w.toastOrig ??= ui.toast;
+    ui.toast = (m: string, ...rest: unknown[]) => {
+      w.toasts.push(m);
+      return (w.toastOrig as (...a: unknown[]) => unknown).call(ui, m, ...rest);
+    };
+  });
+}
