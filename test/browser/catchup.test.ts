@@ -12,6 +12,7 @@ import { providerPlaylistScript } from '../../tools/shots/types';
 import { closeAllHosts } from './harness';
 import { type AppRig, openApp, press, recordToasts, waitToast } from './util/app-host';
 import { appTestPage } from './util/app-page';
+import { archiveTime } from './util/archive-time';
 import { type Route, startTestServer, type TestServer } from './util/server';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
@@ -89,22 +90,7 @@ const route: Route = (req, res) => {
 let zone: string | undefined;
 
 /** The archive time text of an instant in that zone. */
-function wall(ms: number): string {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(ms)
-      .map((x) => [x.type, x.value]),
-  );
-  return `${p.year}-${p.month}-${p.day}:${p.hour}-${p.minute}`;
-}
+const wall = (ms: number) => archiveTime(ms, zone);
 
 beforeAll(async () => {
   provider = await startProvider({ size: { channels: 40 }, timezone: ZONE });

@@ -8,6 +8,7 @@ import { type Provider, startProvider } from '../../tools/provider/server';
 import { closeAllHosts } from './harness';
 import { type AppRig, openApp, press, screenText } from './util/app-host';
 import { appTestPage } from './util/app-page';
+import { archiveTime } from './util/archive-time';
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the test
 declare const kt: any;
@@ -35,24 +36,6 @@ afterAll(async () => {
 });
 
 type Point = { x: number; y: number };
-
-/** An instant as archive addresses write it, in the provider's zone: YYYY-MM-DD:HH-MM. */
-function archiveTime(ms: number): string {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: PROVIDER_ZONE,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(ms)
-      .map((x) => [x.type, x.value]),
-  );
-  return `${p.year}-${p.month}-${p.day}:${p.hour}-${p.minute}`;
-}
 
 /**
  * The middle of the first shown element under `sel` whose trimmed text is `text` (or matches it),
@@ -280,7 +263,7 @@ describe('with the mouse alone', () => {
         })
         .toBeGreaterThan(1);
       const opened = provider.archiveSegments.slice(segs).find((x) => String(x.stream) === prog.ch);
-      expect(opened).toMatchObject({ start: archiveTime(prog.start), n: 0 });
+      expect(opened).toMatchObject({ start: archiveTime(prog.start, PROVIDER_ZONE), n: 0 });
 
       // The mouse's own back button leaves the player at once.
       await sideBack();
